@@ -1,0 +1,32 @@
+/** A screen on the stack, named so non-UI code (the API client) can ask for it. */
+export type ScreenRoute =
+  | { name: 'Main' }
+  | { name: 'Dashboard' }
+  | { name: 'Update'; versi: string; url: string; message: string }
+  | { name: string; args?: unknown };
+
+/** The application's screen stack; lower screens stay mounted. */
+export interface ScreenStack {
+  /** Pushes a screen and resolves with what it pops with. */
+  push<T = unknown>(route: ScreenRoute): Promise<T | undefined>;
+  pop(result?: unknown): void;
+  replaceAll(route: ScreenRoute): void;
+  readonly depth: number;
+}
+
+export type ToastKind = 'toast' | 'info' | 'error' | 'ftoast';
+
+/** Dialogs and notices shown over the current screen. */
+export interface Notices {
+  toast(kind: ToastKind, message: string): void;
+  popError(message: string): Promise<void>;
+  popInfo(message: string): Promise<boolean>;
+  /** A confirmation that a tap outside does not close; true for the confirming action. */
+  confirm(opts: { title: string; message: string; cancel: string; ok: string }): Promise<boolean>;
+}
+
+/** What code without a screen of its own reaches the UI through; empty until the root mounts. */
+export interface NavigatorKey {
+  stack: ScreenStack | null;
+  notices: Notices | null;
+}
