@@ -1,0 +1,361 @@
+import { DecryptW4, EncryptW4 } from '@mes/wire';
+import { format } from 'date-fns';
+import { jwtDecode } from 'jwt-decode';
+import { CLIENT_VERSION, config } from '../config.ts';
+import { clock } from '../platform/clock.ts';
+import { devLog } from '../platform/devlog.ts';
+import { AppGlobal } from '../session/app-global.ts';
+import { SharedPreferencesHelper } from '../session/shared-preferences-helper.ts';
+import type { ScreenStack } from '../ui/contracts.ts';
+import { ApiError, ConnectionError, Exception, TimeoutError } from './errors.ts';
+import { Hasil } from './hasil.ts';
+import { HttpClientParams, postRequestTypeText } from './http-client-params.ts';
+import { createHttpClient } from './http-overrides.ts';
+import type { ScreenContext } from './types.ts';
+
+export const TEXT_UNAUTHORIZED = 'Unauthorized. Please login and try again...';
+export const TEXT_BUSY = 'Server busy, please try again later.';
+export const TEXT_CONNECT = 'Failed connect with server. Please check your connection...';
+export const TEXT_NEW_VERSION = 'New version are available. Please download first and try again...';
+
+const NO_TOKEN_PATHS = new Set(['login', 'getConnList']);
+
+/** Local date and time as ISO-8601 text without a zone designator. */
+export function isoLocal(d: Date): string {
+  return format(d, "yyyy-MM-dd'T'HH:mm:ss.SSS");
+}
+
+function textOf(v: unknown): string {
+  if (v === null || v === undefined) return 'null';
+  return typeof v === 'string' ? v : JSON.stringify(v);
+}
+
+function isMap(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function withoutPassword(map: Record<string, unknown>): Record<string, unknown> {
+  const { Password: _omit, ...rest } = map;
+  return rest;
+}
+
+function stackOf(context: ScreenContext | null): ScreenStack | null {
+  return context?.stack ?? AppGlobal.globalNavigatorKey.stack;
+}
+
+/** The token's expiry, or null when it carries none that can be read. */
+export function tokenExpiry(token: string): Date | null {
+  try {
+    const { exp } = jwtDecode<{ exp?: unknown }>(token);
+    return typeof exp === 'number' && Number.isFinite(exp) ? new Date(exp * 1000) : null;
+  } catch {
+    return null;
+  }
+}
+
+// One refresh at a time: with rotating refresh tokens, a second refresh sending the same
+// (already spent) token would be refused and end the session.
+let refreshInFlight: Promise<void> | null = null;
+
+/** The API client; holds only configuration, so make a fresh one per call. */
+export class ApiV1 {
+  /** Answer limits in ms; tests shorten them. */
+  static timeouts = { post: 15_000, refresh: 15_000, probe: 3_000 };
+
+  readonly version = CLIENT_VERSION;
+  readonly publicUrl = config.publicUrl;
+  readonly intranetUrl = config.intranetUrl;
+  readonly apiPath = '/beapi';
+  readonly serverIp = config.serverIp;
+
+  async callHttp(params: HttpClientParams): Promise<Hasil> {
+    const token = AppGlobal.token;
+    const storedUser = await SharedPreferencesHelper.getString('username');
+    const now = () => isoLocal(clock().now());
+
+    const map: Record<string, unknown> = {
+      source: 'web',
+      username: params.username !== '' ? params.username : storedUser,
+      date: now(),
+      Date: now(),
+    };
+    if (params.controller !== undefined) map.Controller = params.controller;
+    if (params.subMethod !== undefined) map.Method = params.subMethod;
+    if (params.tipeGrid !== undefined) map.tipeGrid = params.tipeGrid;
+    for (const [k, v] of Object.entries(params.param)) map[k] = v;
+    if (params.start !== undefined) map.start = String(params.start);
+    if (params.limit !== undefined) map.limit = String(params.limit);
+    if (params.page !== undefined) map.page = String(params.page);
+    if (params.perPage !== undefined) map.perPage = String(params.perPage);
+
+    const payload = new EncryptW4(config.codec).encryptW4(map);
+    const kind = postRequestTypeText(params.postRequest);
+    if (params.path === 'login') {
+      devLog(
+        `DATA REQUEST: ${JSON.stringify(withoutPassword(map))} ${JSON.stringify(withoutPassword(params.param))} ${kind}`,
+      );
+    } else {
+      devLog(
+        `DATA REQUEST: ${JSON.stringify(map)} ${JSON.stringify(params.param)} ${kind} ${payload}`,
+      );
+    }
+
+    if (!NO_TOKEN_PATHS.has(params.path)) {
+      if (token === '') {
+        stackOf(params.context)?.replaceAll({ name: 'Main' });
+        return new Hasil(false, TEXT_UNAUTHORIZED);
+      }
+      await this.validateToken(params.context, token);
+    }
+    return this._postMethod(params.path, payload);
+  }
+
+  async _postMethod(path: string, payload: string): Promise<Hasil> {
+    const url = `${AppGlobal.server}/${path}`;
+    const isLogin = path === 'login';
+    const kind = postRequestTypeText(new HttpClientParams(null, {}, path).postRequest);
+    devLog(`Post Method to: ${url}`);
+    devLog(`Post Method Call: ${isLogin ? '' : `${payload} `}${path} ${kind} ${pathOf(url)}`);
+    devLog(`Post Data: ${isLogin ? '' : payload}`);
+
+    const form = new FormData();
+    form.append('Data', payload);
+    let status: number;
+    let body: string;
+    try {
+      const answer = await createHttpClient().send({
+        method: 'POST',
+        url,
+        body: form,
+        headers: { Authorization: `Bearer ${AppGlobal.token}` },
+        timeoutMs: ApiV1.timeouts.post,
+      });
+      status = answer.status;
+      body = await answer.text();
+    } catch (e) {
+      if (e instanceof TimeoutError) return new Hasil(false, TEXT_BUSY);
+      if (e instanceof ConnectionError) return new Hasil(false, TEXT_CONNECT);
+      throw e;
+    }
+    devLog(`Status Code: ${status}`);
+
+    if (body === '' && status === 200) return new Hasil(true, 'Logout');
+    let json: unknown;
+    let isJson = true;
+    try {
+      json = JSON.parse(body);
+    } catch {
+      isJson = false;
+    }
+    if (body.toLowerCase().includes('sukses logout')) return new Hasil(true, 'Logout');
+
+    if (status === 200 || status === 201) {
+      // an error page of a proxy or portal in between: treat as not reaching the server
+      if (!isJson) return new Hasil(false, TEXT_CONNECT, body);
+      if (isMap(json) && json.Sukses === false) return new Hasil(false, textOf(json.Message));
+      let decoded: unknown;
+      try {
+        const list = isMap(json) ? json.Data : undefined;
+        if (!Array.isArray(list) || !list.every((x) => typeof x === 'string')) {
+          throw new ApiError('"Data" is not a list of texts');
+        }
+        devLog(`mulai ${isoLocal(clock().now())}`);
+        decoded = new DecryptW4(config.codec).decryptW4(list);
+      } catch {
+        devLog(`endecoded ${isoLocal(clock().now())}`);
+        decoded = json;
+      }
+      if (isLogin) return new Hasil(true, 'Success', json);
+      if (!isMap(decoded)) {
+        throw new ApiError(`The answer of ${url} is not a map: ${body.slice(0, 200)}`);
+      }
+      return new Hasil(true, 'Success', ApiV1.cleanKeys(decoded));
+    }
+
+    if (status === 401) {
+      if (isLogin) {
+        devLog(`LOGIN REFUSED: ${body}`);
+        const message = isMap(json) ? json.Message : undefined;
+        if (typeof message !== 'string') {
+          throw new ApiError(`The sign-in refusal of ${url} carries no message: ${body.slice(0, 200)}`);
+        }
+        return new Hasil(false, message, body);
+      }
+      await SharedPreferencesHelper.remove('_token');
+      return new Hasil(false, TEXT_UNAUTHORIZED, body);
+    }
+
+    if (status === 422 && isJson) {
+      const data = isMap(json) ? json.Data : undefined;
+      let record: unknown;
+      try {
+        record = typeof data === 'string' ? JSON.parse(data) : undefined;
+      } catch {
+        record = undefined;
+      }
+      if (!isMap(record)) {
+        throw new ApiError(`The version refusal of ${url} has no readable "Data": ${body.slice(0, 200)}`);
+      }
+      const stack = AppGlobal.globalNavigatorKey.stack;
+      if (stack) {
+        stack.replaceAll({
+          name: 'Update',
+          versi: textOf(record.versi),
+          url: textOf(record.url),
+          message: textOf(record.message),
+        });
+        return new Hasil(false, TEXT_NEW_VERSION, body);
+      }
+    }
+
+    return new Hasil(false, TEXT_CONNECT, body);
+  }
+
+  /** Removes "::dec(24,2)" from every key, through nested maps and maps inside lists. */
+  static cleanKeys(map: Record<string, unknown>): Record<string, unknown> {
+    const out: Record<string, unknown> = {};
+    for (const [key, value] of Object.entries(map)) {
+      if (key.includes('::dec')) devLog('Replaced ::dec(24,2) on result');
+      const clean = key.split('::dec(24,2)').join('');
+      let v = value;
+      if (isMap(value)) v = ApiV1.cleanKeys(value);
+      else if (Array.isArray(value)) v = value.map((x) => (isMap(x) ? ApiV1.cleanKeys(x) : x));
+      out[clean] = v;
+    }
+    return out;
+  }
+
+  cleanKeys(map: Record<string, unknown>): Record<string, unknown> {
+    return ApiV1.cleanKeys(map);
+  }
+
+  async postLogin(
+    context: ScreenContext | null,
+    database: string,
+    password: string,
+    username: string,
+  ): Promise<Hasil> {
+    try {
+      const params: Record<string, unknown> = {
+        Database: database,
+        Password: password,
+        Username: username,
+        Firebase: '',
+        Version: this.version,
+        DeviceId: '',
+        Date: isoLocal(clock().now()),
+      };
+      devLog(`PARAMS LOGIN: ${JSON.stringify(withoutPassword(params))}`);
+      const result = await this.callHttp(new HttpClientParams(context, params, 'login'));
+      if (!result.success) return result;
+
+      const answer = result.data;
+      const list = isMap(answer) ? answer.Data : undefined;
+      if (!Array.isArray(list)) throw new ApiError('The sign-in answer carries no "Data" list');
+      const rec = new DecryptW4(config.codec).decryptW4(list as string[]);
+      const access = rec.access_token;
+      const refresh = rec.refresh_token;
+      if (typeof access !== 'string' || access.trim() === '' || typeof refresh !== 'string') {
+        throw new ApiError('The sign-in answer carries no token pair');
+      }
+      const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+
+      await SharedPreferencesHelper.saveData({ _token: access.trim() });
+      await AppGlobal.setToken(access.trim());
+      await AppGlobal.setUserName(text(rec.username).trim());
+      await AppGlobal.setNIP(text(rec.emid).trim());
+      const useriy = text(rec.useriy).trim();
+      if (!/^[+-]?\d+$/.test(useriy)) throw new ApiError(`"useriy" is not an integer: ${useriy}`);
+      await AppGlobal.setUserIY(Number.parseInt(useriy, 10));
+      await AppGlobal.setNama(text(rec.name).trim());
+      await AppGlobal.setRefreshToken(refresh.trim());
+      await SharedPreferencesHelper.setValue('username', text(rec.username));
+      await AppGlobal.setSpvID(text(rec.emid).trim());
+      return new Hasil(true, 'Login Success', { access_token: access, refresh_token: refresh });
+    } catch (e) {
+      devLog(`LOGIN FAILED: ${e instanceof Error ? e.message : String(e)}`);
+      return new Hasil(false, 'Login Failed', e);
+    }
+  }
+
+  async validateToken(context: ScreenContext | null, token: string): Promise<void> {
+    // A refresh that finished meanwhile already replaced the token: judge the current one.
+    const current = AppGlobal.token !== '' ? AppGlobal.token : token;
+    const exp = tokenExpiry(current);
+    const now = clock().now();
+    devLog(`jam now : ${isoLocal(now)}`);
+    devLog(`expdate : ${exp ? isoLocal(new Date(exp.getTime() + 7 * 3600_000)) : '-'}`);
+    // a token whose expiry cannot be read is renewed rather than sent blind
+    if (exp === null || now.getTime() > exp.getTime() - 60_000) await this.refreshToken(context);
+  }
+
+  /** Renews the token pair; callers arriving while a refresh runs share its outcome. */
+  refreshToken(context: ScreenContext | null): Promise<void> {
+    refreshInFlight ??= this.doRefresh(context).finally(() => {
+      refreshInFlight = null;
+    });
+    return refreshInFlight;
+  }
+
+  private async doRefresh(context: ScreenContext | null): Promise<void> {
+    try {
+      const refresh = await SharedPreferencesHelper.getString('refresh_token');
+      const answer = await createHttpClient().send({
+        method: 'POST',
+        url: `${AppGlobal.server}/refreshToken`,
+        headers: { 'Content-Type': 'text/plain' },
+        body: JSON.stringify({ refresh_token: refresh }),
+        timeoutMs: ApiV1.timeouts.refresh,
+      });
+      devLog(`RESP REFRESH: ${answer.status}`);
+      const body = await answer.text();
+      const key = AppGlobal.globalNavigatorKey;
+
+      if (answer.status === 200 || answer.status === 201) {
+        const pair: unknown = JSON.parse(body);
+        if (!isMap(pair) || typeof pair.access_token !== 'string') {
+          throw new Exception('The refresh answer carries no access token');
+        }
+        await AppGlobal.setToken(String(pair.access_token));
+        await AppGlobal.setRefreshToken(textOf(pair.refresh_token));
+        return;
+      }
+      if (answer.status === 401) {
+        await SharedPreferencesHelper.remove('_token');
+        devLog(`ERROR REFRESH TOKEN: ${body}`);
+        await AppGlobal.setToken('');
+        const stack = stackOf(context);
+        if (key.stack && stack) {
+          if (key.notices) await key.notices.popError(TEXT_UNAUTHORIZED);
+          stack.replaceAll({ name: 'Main' });
+          throw new Exception(TEXT_UNAUTHORIZED);
+        }
+        return;
+      }
+      if (answer.status === 422 && body === 'version not match') {
+        if (key.notices) await key.notices.popError(TEXT_NEW_VERSION);
+        // the refusal names no package: back to sign-in, whose next data request gets one
+        stackOf(context)?.replaceAll({ name: 'Main' });
+        throw new Exception(TEXT_UNAUTHORIZED);
+      }
+      devLog(`ERROR REFRESH TOKEN: ${body}`);
+      throw new Exception(`${TEXT_CONNECT}\n${body}`);
+    } catch (e) {
+      devLog(`ERROR REFRESH TOKEN: ${String(e)} ${e instanceof Error ? (e.stack ?? '') : ''}`);
+      throw new Exception(`${TEXT_CONNECT}\n${String(e)}`);
+    }
+  }
+}
+
+function pathOf(url: string): string {
+  try {
+    return new URL(url).pathname;
+  } catch {
+    return url;
+  }
+}
+
+/** Forgets a refresh in flight (tests). */
+export function resetRefreshState(): void {
+  refreshInFlight = null;
+}

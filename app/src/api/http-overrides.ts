@@ -1,0 +1,84 @@
+import { ConnectionError, TimeoutError } from './errors.ts';
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers?: Record<string, string>;
+  body?: FormData | string;
+  /** Limit for the answer's arrival (status and headers); the body is then read without one. */
+  timeoutMs?: number;
+}
+
+export interface HttpAnswer {
+  status: number;
+  /** The whole body; a connection lost while reading fails with ConnectionError. */
+  text(): Promise<string>;
+}
+
+export interface HttpClient {
+  send(req: HttpRequest): Promise<HttpAnswer>;
+}
+
+class FetchHttpClient implements HttpClient {
+  async send(req: HttpRequest): Promise<HttpAnswer> {
+    const ctl = new AbortController();
+    let timedOut = false;
+    const timer =
+      req.timeoutMs === undefined
+        ? undefined
+        : setTimeout(() => {
+            timedOut = true;
+            ctl.abort();
+          }, req.timeoutMs);
+    let res: Response;
+    try {
+      res = await fetch(req.url, {
+        method: req.method,
+        headers: req.headers,
+        body: req.body,
+        signal: ctl.signal,
+        // certificates are verified by the platform as usual
+      });
+    } catch (e) {
+      if (timedOut) throw new TimeoutError(req.url, req.timeoutMs ?? 0);
+      // fetch reports every network-level failure as a TypeError
+      if (e instanceof TypeError) throw new ConnectionError(req.url, e);
+      throw e;
+    } finally {
+      clearTimeout(timer);
+    }
+    return {
+      status: res.status,
+      async text() {
+        try {
+          return await res.text();
+        } catch (e) {
+          if (e instanceof TypeError) throw new ConnectionError(req.url, e);
+          throw e;
+        }
+      },
+    };
+  }
+}
+
+/** The process-wide factory of HTTP clients, installed once at start. */
+export class MyHttpOverrides {
+  createHttpClient(_context?: unknown): HttpClient {
+    return new FetchHttpClient();
+  }
+}
+
+let installed: MyHttpOverrides = new MyHttpOverrides();
+
+export const HttpOverrides = {
+  get global(): MyHttpOverrides {
+    return installed;
+  },
+  set global(value: MyHttpOverrides) {
+    installed = value;
+  },
+};
+
+export function createHttpClient(): HttpClient {
+  return installed.createHttpClient();
+}

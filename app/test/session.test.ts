@@ -1,0 +1,101 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { setDevLogSink } from '../src/platform/devlog.ts';
+import { memoryPreferencesStore, setPreferencesStore } from '../src/platform/preferences.ts';
+import { AppGlobal } from '../src/session/app-global.ts';
+import { SharedPreferencesHelper } from '../src/session/shared-preferences-helper.ts';
+
+let store: ReturnType<typeof memoryPreferencesStore>;
+let lines: string[];
+
+beforeEach(() => {
+  store = memoryPreferencesStore();
+  setPreferencesStore(store);
+  SharedPreferencesHelper.reset();
+  AppGlobal.reset();
+  lines = [];
+  setDevLogSink((l) => lines.push(l));
+});
+
+describe('SharedPreferencesHelper', () => {
+  it('takes the handle lazily and logs it once', async () => {
+    await SharedPreferencesHelper.getString('a');
+    await SharedPreferencesHelper.setValue('b', 'x');
+    expect(lines.filter((l) => l === 'SHARED PREFERENCES HELPER INITILIZE')).toHaveLength(1);
+  });
+
+  it('reads "" for a key never written', async () => {
+    expect(await SharedPreferencesHelper.getString('never')).toBe('');
+  });
+
+  it.each([
+    [42, 'int'],
+    [4.5, 'double'],
+    [true, 'bool'],
+    ['text', 'string'],
+  ])('setValue(%j) stores a %s', async (value, type) => {
+    await SharedPreferencesHelper.setValue('useriy', value);
+    expect(store.dump().get('useriy')).toEqual({ type, value });
+  });
+
+  it('setValue refuses a value without a supported type and writes nothing', async () => {
+    await expect(SharedPreferencesHelper.setValue('k', undefined)).rejects.toBeInstanceOf(TypeError);
+    await expect(SharedPreferencesHelper.setValue('k', { a: 1 })).rejects.toBeInstanceOf(TypeError);
+    expect(store.dump().has('k')).toBe(false);
+  });
+
+  it('saveData starts the entries before an unsupported one, then fails naming it', async () => {
+    await expect(
+      SharedPreferencesHelper.saveData({ a: 'x', n: 3, l: [1, 2], z: 'after' }),
+    ).rejects.toThrow('Unsupported data type: [1, 2]');
+    await Promise.resolve();
+    expect(store.dump().get('a')).toEqual({ type: 'string', value: 'x' });
+    expect(store.dump().get('n')).toEqual({ type: 'int', value: 3 });
+    expect(store.dump().has('z')).toBe(false);
+  });
+
+  it('a failing store reaches the caller and the in-memory value stays set', async () => {
+    setPreferencesStore({
+      get: async () => null,
+      set: async () => {
+        throw new Error('disk full');
+      },
+      remove: async () => {},
+    });
+    SharedPreferencesHelper.reset();
+    await expect(AppGlobal.setToken('t1')).rejects.toThrow('disk full');
+    expect(AppGlobal.token).toBe('t1');
+  });
+});
+
+describe('AppGlobal setters', () => {
+  it('write the preference of each value', async () => {
+    await AppGlobal.setToken('tok');
+    await AppGlobal.setNama('Nama');
+    await AppGlobal.setUserName('user');
+    await AppGlobal.setNIP('E1');
+    await AppGlobal.setServer('http://h/beapi');
+    await AppGlobal.setRefreshToken('r');
+    await AppGlobal.setUserIY(12);
+    await AppGlobal.setSpvID('E1');
+    await AppGlobal.setVersion();
+    const d = Object.fromEntries([...store.dump()].map(([k, v]) => [k, v.value]));
+    expect(d).toEqual({
+      access_token: 'tok',
+      name: 'Nama',
+      username: 'user',
+      emid: 'E1',
+      server: 'http://h/beapi',
+      refresh_token: 'r',
+      useriy: 12,
+      emidiy: 'E1',
+      version: '1.0.0 build2',
+    });
+    expect(store.dump().get('useriy')?.type).toBe('int');
+    expect([AppGlobal.token, AppGlobal.getNama(), AppGlobal.userName, AppGlobal.nip]).toEqual([
+      'tok',
+      'Nama',
+      'user',
+      'E1',
+    ]);
+  });
+});

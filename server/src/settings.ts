@@ -1,0 +1,149 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { DEFAULT_CODEC, parseCodec, type CodecLengths } from '@mes/wire';
+import { parseVersion } from './auth/version.ts';
+
+/** The repository root; relative paths in settings are taken from here, not from the cwd. */
+export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+/** Start-time configuration of the reference server, read once from the environment. */
+export interface Settings {
+  port: number;
+  host: string;
+  /** SQLite file path, or ':memory:'. */
+  dbPath: string;
+  dataDir: string;
+  codec: CodecLengths;
+  minVersion: string;
+  /** Undefined: a secret is generated once and kept in the data folder. */
+  jwtSecret: string | undefined;
+  accessTtl: number;
+  refreshTtl: number;
+  demoPassword: string;
+  publicUrl: string;
+  packageFile: string;
+  databaseId: string;
+  /** '*' or a list of allowed origins. */
+  corsOrigins: '*' | string[];
+  bodyLimit: number;
+  testFaults: boolean;
+}
+
+export class SettingsError extends Error {
+  constructor(name: string, problem: string) {
+    super(`Setting ${name}: ${problem}`);
+    this.name = 'SettingsError';
+  }
+}
+
+type Env = Record<string, string | undefined>;
+
+const DEFAULT_PACKAGE_NAME = 'mes-handheld.apk';
+const MIN_SECRET_LENGTH = 32;
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name];
+  return value === undefined || value.trim() === '' ? undefined : value.trim();
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  if (!/^\d+$/.test(raw)) throw new SettingsError(name, `"${raw}" is not a whole number`);
+  const value = Number(raw);
+  if (value < min || value > max) {
+    throw new SettingsError(name, `${value} is outside ${min}..${max}`);
+  }
+  return value;
+}
+
+function filePath(env: Env, name: string, fallback: string): string {
+  return path.resolve(REPO_ROOT, text(env, name) ?? fallback);
+}
+
+function publicUrl(env: Env): string {
+  const raw = text(env, 'MES_PUBLIC_URL') ?? 'http://localhost:8080';
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError('MES_PUBLIC_URL', `"${raw}" is not an absolute URL`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new SettingsError('MES_PUBLIC_URL', 'must be an http or https address');
+  }
+  return raw.replace(/\/+$/, '');
+}
+
+function corsOrigins(env: Env): '*' | string[] {
+  const raw = text(env, 'MES_CORS_ORIGINS') ?? '*';
+  if (raw === '*') return '*';
+  const list = raw
+    .split(',')
+    .map((origin) => origin.trim().replace(/\/+$/, ''))
+    .filter((origin) => origin !== '');
+  for (const origin of list) {
+    if (!/^https?:\/\/[^/\s]+$/.test(origin)) {
+      throw new SettingsError('MES_CORS_ORIGINS', `"${origin}" is not an origin like https://host`);
+    }
+  }
+  return list;
+}
+
+function testFaults(env: Env): boolean {
+  const raw = text(env, 'MES_TEST_FAULTS');
+  if (raw === undefined || raw === '0') return false;
+  if (raw === '1') return true;
+  throw new SettingsError('MES_TEST_FAULTS', `"${raw}" must be 1 (on) or absent`);
+}
+
+/** Reads and checks every setting; throws SettingsError naming the first bad one. */
+export function loadSettings(env: Env = process.env): Settings {
+  let codec: CodecLengths;
+  try {
+    codec = parseCodec(text(env, 'MES_CODEC') ?? DEFAULT_CODEC);
+  } catch (error) {
+    throw new SettingsError('MES_CODEC', (error as Error).message);
+  }
+
+  const minVersion = text(env, 'MES_MIN_VERSION') ?? '1.0.0 build2';
+  if (parseVersion(minVersion) === null) {
+    throw new SettingsError('MES_MIN_VERSION', `"${minVersion}" is not a version like 1.0.0 build2`);
+  }
+
+  const jwtSecret = env['MES_JWT_SECRET'];
+  if (jwtSecret !== undefined && jwtSecret !== '' && jwtSecret.length < MIN_SECRET_LENGTH) {
+    throw new SettingsError('MES_JWT_SECRET', `must be at least ${MIN_SECRET_LENGTH} characters`);
+  }
+
+  const rawDb = text(env, 'MES_DB');
+  const dataDir = filePath(env, 'MES_DATA_DIR', 'data');
+  const demoPassword = env['MES_DEMO_PASSWORD'] ?? 'demo';
+  if (demoPassword === '') throw new SettingsError('MES_DEMO_PASSWORD', 'must not be empty');
+
+  return {
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    host: text(env, 'HOST') ?? '0.0.0.0',
+    dbPath:
+      rawDb === ':memory:'
+        ? ':memory:'
+        : path.resolve(REPO_ROOT, rawDb ?? path.join(dataDir, 'mes.sqlite')),
+    dataDir,
+    codec,
+    minVersion,
+    jwtSecret: jwtSecret === '' ? undefined : jwtSecret,
+    accessTtl: integer(env, 'MES_ACCESS_TTL', 900, 1, 86_400 * 30),
+    refreshTtl: integer(env, 'MES_REFRESH_TTL', 7 * 86_400, 1, 86_400 * 365),
+    demoPassword,
+    publicUrl: publicUrl(env),
+    packageFile: filePath(
+      env,
+      'MES_PACKAGE_FILE',
+      path.join(dataDir, 'packages', DEFAULT_PACKAGE_NAME),
+    ),
+    databaseId: text(env, 'MES_DATABASE_ID') ?? 'DEMO',
+    corsOrigins: corsOrigins(env),
+    bodyLimit: integer(env, 'MES_BODY_LIMIT', 2 * 1024 * 1024, 1024, 256 * 1024 * 1024),
+    testFaults: testFaults(env),
+  };
+}
