@@ -32,7 +32,10 @@ describe('start-up boxes', () => {
     await startup(second);
     expect(await second.box('hambatan').count()).toBe(0);
     expect(await second.box('reject').count()).toBe(0);
-    expect(await second.box('error_log').values()).toEqual([{ error: 'first' }, { error: 'second' }]);
+    expect(await second.box('error_log').values()).toEqual([
+      { error: 'first' },
+      { error: 'second' },
+    ]);
     second.closeAll();
   });
 

@@ -38,7 +38,9 @@ describe('SharedPreferencesHelper', () => {
   });
 
   it('setValue refuses a value without a supported type and writes nothing', async () => {
-    await expect(SharedPreferencesHelper.setValue('k', undefined)).rejects.toBeInstanceOf(TypeError);
+    await expect(SharedPreferencesHelper.setValue('k', undefined)).rejects.toBeInstanceOf(
+      TypeError,
+    );
     await expect(SharedPreferencesHelper.setValue('k', { a: 1 })).rejects.toBeInstanceOf(TypeError);
     expect(store.dump().has('k')).toBe(false);
   });

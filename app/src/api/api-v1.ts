@@ -177,7 +177,9 @@ export class ApiV1 {
         devLog(`LOGIN REFUSED: ${body}`);
         const message = isMap(json) ? json.Message : undefined;
         if (typeof message !== 'string') {
-          throw new ApiError(`The sign-in refusal of ${url} carries no message: ${body.slice(0, 200)}`);
+          throw new ApiError(
+            `The sign-in refusal of ${url} carries no message: ${body.slice(0, 200)}`,
+          );
         }
         return new Hasil(false, message, body);
       }
@@ -194,7 +196,9 @@ export class ApiV1 {
         record = undefined;
       }
       if (!isMap(record)) {
-        throw new ApiError(`The version refusal of ${url} has no readable "Data": ${body.slice(0, 200)}`);
+        throw new ApiError(
+          `The version refusal of ${url} has no readable "Data": ${body.slice(0, 200)}`,
+        );
       }
       const stack = AppGlobal.globalNavigatorKey.stack;
       if (stack) {

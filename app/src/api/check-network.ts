@@ -21,7 +21,10 @@ export async function checkNetwork(intranetUrl: string = config.intranetUrl): Pr
     body = await answer.text();
   } catch (e) {
     if (e instanceof TimeoutError) devLog(`Error connection to (TimeOut)${url}`);
-    else devLog(`Error when trying to reach(Err) ${url} ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+    else
+      devLog(
+        `Error when trying to reach(Err) ${url} ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`,
+      );
     body = 'Error';
   }
   const result = body !== PROBE_BODY;

@@ -10,9 +10,12 @@ export class TimeoutError extends Error {
 export class ConnectionError extends Error {
   override name = 'ConnectionError';
   constructor(url: string, cause: unknown) {
-    super(`Connection to ${url} failed: ${cause instanceof Error ? cause.message : String(cause)}`, {
-      cause,
-    });
+    super(
+      `Connection to ${url} failed: ${cause instanceof Error ? cause.message : String(cause)}`,
+      {
+        cause,
+      },
+    );
   }
 }
 

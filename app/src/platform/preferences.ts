@@ -18,13 +18,18 @@ export interface PreferencesStore {
 }
 
 /** Keys whose values are credentials: kept in the Keystore on a device, never in the plain file. */
-export const SECRET_KEYS: ReadonlySet<string> = new Set(['_token', 'access_token', 'refresh_token']);
+export const SECRET_KEYS: ReadonlySet<string> = new Set([
+  '_token',
+  'access_token',
+  'refresh_token',
+]);
 
 function decode(raw: string | null): StoredPref | null {
   if (raw == null) return null;
   try {
     const parsed = JSON.parse(raw) as StoredPref;
-    if (parsed && typeof parsed === 'object' && 'type' in parsed && 'value' in parsed) return parsed;
+    if (parsed && typeof parsed === 'object' && 'type' in parsed && 'value' in parsed)
+      return parsed;
   } catch {
     // a value written by something else: read it as text
   }

@@ -1,5 +1,9 @@
 import { devLog } from '../platform/devlog.ts';
-import { preferencesStore, type PreferencesStore, type StoredPref } from '../platform/preferences.ts';
+import {
+  preferencesStore,
+  type PreferencesStore,
+  type StoredPref,
+} from '../platform/preferences.ts';
 
 /** A value's text form as the log and error messages show it: lists as "[a, b]", maps as "{k: v}". */
 export function textForm(value: unknown): string {
@@ -55,7 +59,9 @@ export class SharedPreferencesHelper {
     for (const [key, value] of Object.entries(map)) {
       const pref = typed(value);
       if (!pref) throw new Error(`Unsupported data type: ${textForm(value)}`);
-      void store.set(key, pref).catch((e: unknown) => devLog(`PREFERENCE WRITE FAILED ${key}: ${String(e)}`));
+      void store
+        .set(key, pref)
+        .catch((e: unknown) => devLog(`PREFERENCE WRITE FAILED ${key}: ${String(e)}`));
     }
   }
 
