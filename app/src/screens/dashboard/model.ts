@@ -1,0 +1,197 @@
+import { format } from 'date-fns';
+import { enUS } from 'date-fns/locale/en-US';
+import { Hasil } from '../../api/hasil.ts';
+import { HttpClientParams } from '../../api/http-client-params.ts';
+import type { Clock } from '../../platform/clock.ts';
+import { AppGlobal } from '../../session/app-global.ts';
+import { SharedPreferencesHelper } from '../../session/shared-preferences-helper.ts';
+import type { Notices, ScreenRoute, ScreenStack } from '../../ui/contracts.ts';
+import { daysName } from '../../ui/format.ts';
+import { ModelStore } from '../model-store.ts';
+
+export interface MenuItem {
+  text?: unknown;
+  uAkses?: unknown;
+  idMenu?: unknown;
+  [key: string]: unknown;
+}
+
+export type MenuEntry =
+  | { kind: 'group'; text: string }
+  | { kind: 'item'; text: string; enabled: boolean; item: MenuItem };
+
+export interface DashboardState {
+  clockText: string;
+  databaseLabel: string;
+  displayName: string;
+  menuEntries: MenuEntry[];
+  drawerOpen: boolean;
+  deviceDialogOpen: boolean;
+}
+
+export interface DashboardServices {
+  stack: ScreenStack;
+  notices: Notices;
+  clock: Clock;
+  callHttp: (params: HttpClientParams) => Promise<Hasil>;
+  /** Whether a screen of this name can be opened yet. */
+  hasScreen: (name: string) => boolean;
+  resetOrientation: () => void;
+  /** Signs out (removes "_token", says so, back to the login screen). */
+  logout: () => Promise<unknown>;
+  setInterval: (fn: () => void, ms: number) => unknown;
+  clearInterval: (handle: unknown) => void;
+  log: (line: string) => void;
+}
+
+/** Menu identifier → the screen it opens. */
+export function routeForMenu(item: MenuItem): ScreenRoute | null {
+  switch (item.idMenu) {
+    case 'kphead':
+      return { name: 'GR', args: item };
+    case 'kpdetc':
+      return { name: 'RejectTransaction' };
+    case 'inf_kphead':
+      return { name: 'ProductionInformation' };
+    case 'inf_quadrt':
+      return { name: 'RejectInformation' };
+    case 'inf_kpdeta':
+      return { name: 'DowntimeInformation' };
+    case 'inf_kpdetc':
+      return { name: 'RejectTransactionInformation' };
+    default:
+      return null;
+  }
+}
+
+/** The date line's day: the Indonesian weekday, a comma, and the rest with its own blank. */
+export function curDay(now: Date): string {
+  const text = format(now, 'EEEE, dd MMM yyyy', { locale: enUS });
+  const [day = '', ...rest] = text.split(',');
+  return `${daysName[day] ?? day}, ${rest.join(',')}`;
+}
+
+const asText = (v: unknown) => (v === null || v === undefined ? 'null' : String(v));
+
+/** The drawer entries of a LoadMenu answer: a title per group, then its items. */
+export function buildMenu(answer: unknown): MenuEntry[] {
+  const entries: MenuEntry[] = [];
+  const groups = (answer as { children?: unknown } | null)?.children;
+  if (!Array.isArray(groups)) return entries;
+  for (const group of groups as Array<{ text?: unknown; children?: unknown }>) {
+    entries.push({ kind: 'group', text: asText(group?.text) });
+    const items = Array.isArray(group?.children) ? (group.children as MenuItem[]) : [];
+    for (const item of items) {
+      entries.push({
+        kind: 'item',
+        text: asText(item?.text),
+        enabled: typeof item?.uAkses === 'string' && item.uAkses.includes('V'),
+        item,
+      });
+    }
+  }
+  return entries;
+}
+
+/** The dashboard's state and handlers. */
+export class DashboardModel {
+  readonly store = new ModelStore<DashboardState>({
+    clockText: '',
+    databaseLabel: 'DBDEV',
+    displayName: '',
+    menuEntries: [],
+    drawerOpen: false,
+    deviceDialogOpen: false,
+  });
+  private timer: unknown = null;
+
+  constructor(private readonly s: DashboardServices) {}
+
+  open(): Promise<void> {
+    this.timer = this.s.setInterval(() => this.tick(), 1000);
+    const loading = this.initDB();
+    this.s.resetOrientation();
+    return loading;
+  }
+
+  /** The screen left the stack. */
+  close(): void {
+    if (this.timer !== null) this.s.clearInterval(this.timer);
+    this.timer = null;
+  }
+
+  tick(): void {
+    this.store.set({ clockText: format(this.s.clock.now(), 'hh:mm:ss', { locale: enUS }) });
+  }
+
+  dateLine(): string {
+    return `${curDay(this.s.clock.now())} ${this.store.get().clockText}`;
+  }
+
+  async initDB(): Promise<void> {
+    try {
+      const label = await SharedPreferencesHelper.get('appdb_name');
+      this.store.set({
+        displayName: AppGlobal.getNama(),
+        databaseLabel: label ? String(label.value) : 'null',
+      });
+      const res = await this.s.callHttp(
+        new HttpClientParams(
+          { stack: this.s.stack, notices: this.s.notices },
+          { syfg: 'M' },
+          'datqor',
+          {
+            controller: 'TBLMNU',
+            subMethod: 'LoadMenu',
+          },
+        ),
+      );
+      if (res.success) {
+        this.store.set({ menuEntries: buildMenu(res.data) });
+      } else {
+        this.store.set({ menuEntries: [] });
+        await this.s.notices.popError(`Cannot load user menu ! [${res.message}]`);
+      }
+    } catch (e) {
+      // a failed refresh has already sent the user to the login screen
+      this.s.log(`Menu load failed: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+
+  setDrawer(open: boolean): void {
+    this.store.set({ drawerOpen: open });
+  }
+
+  async openMenu(entry: MenuEntry): Promise<void> {
+    if (entry.kind !== 'item' || !entry.enabled) return;
+    this.store.set({ drawerOpen: false });
+    const route = routeForMenu(entry.item);
+    if (route && this.s.hasScreen(route.name)) await this.s.stack.push(route);
+    this.s.resetOrientation();
+  }
+
+  openAbout(): Promise<unknown> {
+    return this.s.stack.push({ name: 'About' });
+  }
+
+  openProfile(): Promise<unknown> {
+    this.store.set({ drawerOpen: false });
+    return this.s.stack.push({ name: 'Profile' });
+  }
+
+  setDeviceDialog(open: boolean): void {
+    this.store.set({ deviceDialogOpen: open });
+  }
+
+  /** The sign-out confirmation. */
+  async popupLogout(): Promise<void> {
+    const ok = await this.s.notices.confirm({
+      title: 'Logout',
+      message: 'Logout from your account ?',
+      cancel: 'Cancel',
+      ok: 'Logout',
+    });
+    if (!ok) return;
+    await this.s.logout();
+  }
+}

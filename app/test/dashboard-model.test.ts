@@ -1,0 +1,159 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { Hasil } from '../src/api/hasil.ts';
+import type { HttpClientParams } from '../src/api/http-client-params.ts';
+import { memoryPreferencesStore, setPreferencesStore } from '../src/platform/preferences.ts';
+import { AppGlobal } from '../src/session/app-global.ts';
+import { SharedPreferencesHelper } from '../src/session/shared-preferences-helper.ts';
+import {
+  buildMenu,
+  curDay,
+  DashboardModel,
+  type DashboardServices,
+} from '../src/screens/dashboard/model.ts';
+import { FakeNotices, FakeStack } from './support/fakes.ts';
+
+const menu = {
+  children: [
+    {
+      text: 'TRANSAKSI',
+      children: [
+        { text: 'Laporan Produksi', uAkses: 'VIUD', idMenu: 'kphead', scutMenu: 'x' },
+        { text: 'Reject', uAkses: 'IUD', idMenu: 'kpdetc' },
+      ],
+    },
+    { text: 'LAIN', children: [{ text: 'Aneh', uAkses: 'V', idMenu: 'zzz' }] },
+  ],
+};
+
+let stack: FakeStack;
+let notices: FakeNotices;
+let requests: HttpClientParams[];
+let answer: Hasil;
+let timers: Array<{ fn: () => void; cleared: boolean }>;
+let orientationResets: number;
+let now: Date;
+
+function model(over: Partial<DashboardServices> = {}) {
+  return new DashboardModel({
+    stack,
+    notices,
+    clock: { now: () => now },
+    callHttp: async (p) => {
+      requests.push(p);
+      return answer;
+    },
+    hasScreen: (name) => name === 'GR',
+    resetOrientation: () => (orientationResets += 1),
+    logout: async () => stack.replaceAll({ name: 'Main' }),
+    setInterval: (fn) => {
+      const t = { fn, cleared: false };
+      timers.push(t);
+      return t;
+    },
+    clearInterval: (t) => ((t as { cleared: boolean }).cleared = true),
+    log: () => {},
+    ...over,
+  });
+}
+
+beforeEach(() => {
+  setPreferencesStore(memoryPreferencesStore());
+  SharedPreferencesHelper.reset();
+  AppGlobal.reset();
+  stack = new FakeStack();
+  stack.routes = [{ name: 'Dashboard' }];
+  notices = new FakeNotices();
+  requests = [];
+  answer = new Hasil(true, 'Success', menu);
+  timers = [];
+  orientationResets = 0;
+  now = new Date(2026, 11, 16, 14, 5, 9); // a Wednesday
+});
+
+describe('curDay', () => {
+  it.each([
+    [14, 'Senin,  14 Dec 2026'],
+    [15, 'Selasa,  15 Dec 2026'],
+    [16, 'Rabu,  16 Dec 2026'],
+    [17, 'Kamis,  17 Dec 2026'],
+    [18, 'Jumat,  18 Dec 2026'],
+    [19, 'Sabtu,  19 Dec 2026'],
+    [20, 'Minggu,  20 Dec 2026'],
+  ])('day %i gives %j', (day, text) => {
+    expect(curDay(new Date(2026, 11, day))).toBe(text);
+  });
+});
+
+describe('the menu', () => {
+  it('lists every group and item; an item without "V" is shown disabled', () => {
+    expect(
+      buildMenu(menu).map((e) => [e.kind, e.text, e.kind === 'item' ? e.enabled : null]),
+    ).toEqual([
+      ['group', 'TRANSAKSI', null],
+      ['item', 'Laporan Produksi', true],
+      ['item', 'Reject', false],
+      ['group', 'LAIN', null],
+      ['item', 'Aneh', true],
+    ]);
+  });
+
+  it('loads with syfg M from TBLMNU LoadMenu and shows the session values', async () => {
+    AppGlobal.nama = 'Nama';
+    const m = model();
+    await m.open();
+    expect(requests.map((r) => [r.controller, r.subMethod, r.param, r.tipeGrid, r.page])).toEqual([
+      ['TBLMNU', 'LoadMenu', { syfg: 'M' }, undefined, undefined],
+    ]);
+    expect(m.store.get()).toMatchObject({ displayName: 'Nama', databaseLabel: 'null' });
+    expect(m.store.get().menuEntries).toHaveLength(5);
+  });
+
+  it('a failed load shows the error dialog and leaves the drawer empty', async () => {
+    answer = new Hasil(false, 'Server busy, please try again later.');
+    const m = model();
+    await m.open();
+    expect(notices.errors).toEqual([
+      'Cannot load user menu ! [Server busy, please try again later.]',
+    ]);
+    expect(m.store.get().menuEntries).toEqual([]);
+  });
+
+  it('an enabled item opens its screen with the item; disabled and unknown ones open nothing', async () => {
+    const m = model();
+    await m.open();
+    const [, gr, reject, , unknown] = m.store.get().menuEntries;
+    m.setDrawer(true);
+    await m.openMenu(reject!);
+    expect(m.store.get().drawerOpen).toBe(true);
+    await m.openMenu(unknown!);
+    expect(m.store.get().drawerOpen).toBe(false);
+    await m.openMenu(gr!);
+    expect(stack.routes.map((r) => r.name)).toEqual(['Dashboard', 'GR']);
+    expect((stack.top as { args: { scutMenu: string } }).args.scutMenu).toBe('x');
+    expect(orientationResets).toBe(3);
+  });
+});
+
+describe('clock and sign-out', () => {
+  it('ticks every second in a 12-hour clock and stops when the dashboard goes away', async () => {
+    const m = model();
+    await m.open();
+    expect(m.dateLine()).toBe('Rabu,  16 Dec 2026 ');
+    now = new Date(2026, 11, 16, 14, 5, 10);
+    timers[0]!.fn();
+    expect(m.dateLine()).toBe('Rabu,  16 Dec 2026 02:05:10');
+    m.close();
+    expect(timers[0]!.cleared).toBe(true);
+  });
+
+  it.each([
+    [false, ['Dashboard']],
+    [true, ['Main']],
+  ])('the confirmation answered %s', async (answerOk, routes) => {
+    notices.confirmAnswer = answerOk;
+    const m = model();
+    await m.popupLogout();
+    expect(notices.confirms).toEqual(['Logout from your account ?']);
+    expect(stack.routes.map((r) => r.name)).toEqual(routes);
+  });
+});

@@ -1,0 +1,207 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { Hasil } from '../src/api/hasil.ts';
+import { memoryPreferencesStore, setPreferencesStore } from '../src/platform/preferences.ts';
+import { AppGlobal } from '../src/session/app-global.ts';
+import { SharedPreferencesHelper } from '../src/session/shared-preferences-helper.ts';
+import { MainModel, type MainServices } from '../src/screens/main/model.ts';
+import { FakeNotices, FakeStack } from './support/fakes.ts';
+
+let prefs: ReturnType<typeof memoryPreferencesStore>;
+let stack: FakeStack;
+let notices: FakeNotices;
+let logins: unknown[][];
+let deviceAsks: number;
+let loginResult: () => Promise<Hasil>;
+let probe: () => Promise<boolean>;
+
+function model(over: Partial<MainServices> = {}) {
+  return new MainModel({
+    stack,
+    notices,
+    log: () => {},
+    checkNetwork: () => probe(),
+    postLogin: async (...args) => {
+      logins.push(args.slice(1));
+      return loginResult();
+    },
+    platformDeviceId: async () => {
+      deviceAsks += 1;
+      return 'abc-123  ';
+    },
+    publicServer: 'http://pub/beapi',
+    intranetServer: 'http://lan/beapi',
+    database: { label: 'PLANT', id: 'DB1' },
+    ...over,
+  });
+}
+
+const str = (value: string) => ({ type: 'string' as const, value });
+
+beforeEach(() => {
+  prefs = memoryPreferencesStore();
+  setPreferencesStore(prefs);
+  SharedPreferencesHelper.reset();
+  AppGlobal.reset();
+  stack = new FakeStack();
+  notices = new FakeNotices();
+  logins = [];
+  deviceAsks = 0;
+  loginResult = async () => new Hasil(true, 'Login Success');
+  probe = async () => false;
+});
+
+describe('login screen start', () => {
+  it('picks the server, keeps the device id across starts, and waits for a sign-in', async () => {
+    const m = model();
+    await m.open();
+    expect(m.store.get()).toMatchObject({
+      busy: false,
+      isPublic: false,
+      selectedLabel: 'PLANT',
+      selectedDatabase: 'DB1',
+    });
+    expect(AppGlobal.server).toBe('http://lan/beapi');
+    expect(AppGlobal.deviceId).toBe('abc-123');
+    expect(prefs.dump().get('isPublic')).toEqual({ type: 'bool', value: false });
+    expect(prefs.dump().get('version')).toEqual(str('1.0.0 build2'));
+
+    probe = async () => true;
+    const again = model();
+    await again.open();
+    expect(deviceAsks).toBe(1);
+    expect(again.store.get().isPublic).toBe(true);
+    expect(AppGlobal.server).toBe('http://pub/beapi');
+    expect(stack.replaced).toEqual([]);
+  });
+
+  it('a stored session goes straight to the dashboard without a sign-in', async () => {
+    for (const [k, v] of Object.entries({
+      _token: 'tok',
+      username: 'demo',
+      emid: 'E1',
+      emidiy: 'E1',
+      name: 'Nama',
+      refresh_token: 'r',
+    })) {
+      await prefs.set(k, str(v));
+    }
+    const m = model();
+    await m.open();
+    expect(stack.replaced).toEqual([{ name: 'Dashboard' }]);
+    expect([AppGlobal.token, AppGlobal.userName, AppGlobal.nip, AppGlobal.nama]).toEqual([
+      'tok',
+      'demo',
+      'E1',
+      'Nama',
+    ]);
+    expect(logins).toEqual([]);
+    expect(m.store.get().busy).toBe(false);
+  });
+
+  it('a restore that fails leaves the user on the login screen, ready', async () => {
+    await prefs.set('_token', str('tok'));
+    const failing = memoryPreferencesStore();
+    await failing.set('_token', str('tok'));
+    setPreferencesStore({
+      ...failing,
+      set: async (k, v) =>
+        k === 'access_token' ? Promise.reject(new Error('io')) : failing.set(k, v),
+    });
+    SharedPreferencesHelper.reset();
+    const m = model();
+    await m.open();
+    expect(stack.replaced).toEqual([]);
+    expect(m.store.get().busy).toBe(false);
+  });
+});
+
+describe('sign-in handler', () => {
+  it.each([
+    ['', '', 'Username harap diisi.'],
+    ['', 'pw', 'Username harap diisi.'],
+    ['demo', '', 'Password harap diisi.'],
+  ])('user %j password %j: only the first missing field is named', async (u, p, notice) => {
+    const m = model();
+    await m.open();
+    m.setUsername(u);
+    m.setPassword(p);
+    await m.signIn();
+    expect(notices.toasts).toEqual([['toast', notice]]);
+    expect(logins).toEqual([]);
+    expect(m.store.get().busy).toBe(false);
+  });
+
+  it('blanks count as text and are sent as typed', async () => {
+    const m = model();
+    await m.open();
+    m.setUsername(' ');
+    m.setPassword(' ');
+    await m.signIn();
+    expect(logins).toEqual([['DB1', ' ', ' ']]);
+  });
+
+  it('a press while the start step runs does nothing', async () => {
+    let release: ((v: boolean) => void) | undefined;
+    probe = () => new Promise((r) => (release = r));
+    const m = model();
+    const opening = m.open();
+    m.setUsername('demo');
+    m.setPassword('pw');
+    await vi.waitFor(() => expect(release).toBeDefined());
+    await m.signIn();
+    expect(logins).toEqual([]);
+    release!(false);
+    await opening;
+    await m.signIn();
+    expect(logins).toHaveLength(1);
+  });
+
+  it('a second press while signing in is ignored', async () => {
+    let release: ((h: Hasil) => void) | undefined;
+    loginResult = () => new Promise((r) => (release = r));
+    const m = model();
+    await m.open();
+    m.setUsername('demo');
+    m.setPassword('pw');
+    const first = m.signIn();
+    await vi.waitFor(() => expect(release).toBeDefined());
+    await m.signIn();
+    release!(new Hasil(true, 'Login Success'));
+    await first;
+    expect(logins).toHaveLength(1);
+    expect(stack.replaced).toEqual([{ name: 'Dashboard' }]);
+    expect(prefs.dump().get('appdb')).toEqual(str('DB1'));
+    expect(prefs.dump().get('appdb_name')).toEqual(str('PLANT'));
+  });
+
+  it.each([
+    [
+      'a refusal shows the server message',
+      async () => new Hasil(false, 'Username atau Password salah'),
+      ['toast', 'Username atau Password salah'],
+    ],
+    [
+      'an error shows Application Error',
+      async () => Promise.reject(new Error('boom')),
+      ['info', 'Application Error [boom]'],
+    ],
+  ])('%s and keeps the fields', async (_l, result, toast) => {
+    loginResult = result as () => Promise<Hasil>;
+    const m = model();
+    await m.open();
+    m.setUsername('demo');
+    m.setPassword('pw');
+    await m.signIn();
+    expect(notices.toasts).toEqual([toast]);
+    expect(m.store.get()).toMatchObject({ username: 'demo', password: 'pw', busy: false });
+    expect(stack.replaced).toEqual([]);
+  });
+
+  it('the footer says which address is in use', async () => {
+    probe = async () => true;
+    const m = model();
+    await m.open();
+    m.tapFooter();
+    expect(notices.toasts).toEqual([['toast', 'Connected to Public IP']]);
+  });
+});
