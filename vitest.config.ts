@@ -13,6 +13,17 @@ export default defineConfig({
           setupFiles: ['app/test/setup.ts'],
         },
       },
+      {
+        test: {
+          name: 'e2e',
+          include: ['app/e2e/**/*.e2e.ts'],
+          environment: 'node',
+          globalSetup: ['app/e2e/global-setup.ts'],
+          fileParallelism: false,
+          testTimeout: 60_000,
+          hookTimeout: 180_000,
+        },
+      },
     ],
   },
 });

@@ -108,7 +108,10 @@ export function loadSettings(env: Env = process.env): Settings {
 
   const minVersion = text(env, 'MES_MIN_VERSION') ?? '1.0.0 build2';
   if (parseVersion(minVersion) === null) {
-    throw new SettingsError('MES_MIN_VERSION', `"${minVersion}" is not a version like 1.0.0 build2`);
+    throw new SettingsError(
+      'MES_MIN_VERSION',
+      `"${minVersion}" is not a version like 1.0.0 build2`,
+    );
   }
 
   const jwtSecret = env['MES_JWT_SECRET'];
@@ -120,6 +123,10 @@ export function loadSettings(env: Env = process.env): Settings {
   const dataDir = filePath(env, 'MES_DATA_DIR', 'data');
   const demoPassword = env['MES_DEMO_PASSWORD'] ?? 'demo';
   if (demoPassword === '') throw new SettingsError('MES_DEMO_PASSWORD', 'must not be empty');
+  // the client's encoder drops every non-ASCII character, so such a password could never match
+  if (/[^\x20-\x7e]/.test(demoPassword)) {
+    throw new SettingsError('MES_DEMO_PASSWORD', 'must be printable ASCII');
+  }
 
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),

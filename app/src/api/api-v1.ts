@@ -107,10 +107,18 @@ export class ApiV1 {
       }
       await this.validateToken(params.context, token);
     }
-    return this._postMethod(params.path, payload);
+    return this._postMethod(
+      params.path,
+      payload,
+      params.idempotencyKey ? { 'Idempotency-Key': params.idempotencyKey } : {},
+    );
   }
 
-  async _postMethod(path: string, payload: string): Promise<Hasil> {
+  async _postMethod(
+    path: string,
+    payload: string,
+    extraHeaders: Record<string, string> = {},
+  ): Promise<Hasil> {
     const url = `${AppGlobal.server}/${path}`;
     const isLogin = path === 'login';
     const kind = postRequestTypeText(new HttpClientParams(null, {}, path).postRequest);
@@ -127,7 +135,7 @@ export class ApiV1 {
         method: 'POST',
         url,
         body: form,
-        headers: { Authorization: `Bearer ${AppGlobal.token}` },
+        headers: { ...extraHeaders, Authorization: `Bearer ${AppGlobal.token}` },
         timeoutMs: ApiV1.timeouts.post,
       });
       status = answer.status;

@@ -18,6 +18,8 @@ export interface HttpClientOptions {
   limit?: number;
   perPage?: number;
   username?: string;
+  /** Sent as the "Idempotency-Key" header: every attempt of one save carries the same key. */
+  idempotencyKey?: string;
 }
 
 /** The description of one server request. */
@@ -32,6 +34,7 @@ export class HttpClientParams {
   readonly limit?: number;
   readonly perPage?: number;
   readonly username: string;
+  readonly idempotencyKey?: string;
 
   constructor(
     readonly context: ScreenContext | null,
@@ -47,5 +50,6 @@ export class HttpClientParams {
     this.limit = options.limit;
     this.perPage = options.perPage;
     this.username = options.username ?? '';
+    this.idempotencyKey = options.idempotencyKey;
   }
 }

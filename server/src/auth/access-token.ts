@@ -22,14 +22,16 @@ export class AccessTokens {
 
   sign(claims: AccessClaims): Promise<string> {
     const iat = Math.floor(this.now() / 1000);
-    return new SignJWT({ username: claims.username, ver: claims.version })
-      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
-      .setSubject(String(claims.userId))
-      .setIssuedAt(iat)
-      // a token renewed within the same second still differs from the one it replaces
-      .setJti(randomUUID())
-      .setExpirationTime(iat + this.ttlSeconds)
-      .sign(this.#key);
+    return (
+      new SignJWT({ username: claims.username, ver: claims.version })
+        .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+        .setSubject(String(claims.userId))
+        .setIssuedAt(iat)
+        // a token renewed within the same second still differs from the one it replaces
+        .setJti(randomUUID())
+        .setExpirationTime(iat + this.ttlSeconds)
+        .sign(this.#key)
+    );
   }
 
   /** The claims of a valid token, or null for any token that is not (bad, expired, other alg). */

@@ -1,0 +1,91 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+
+export const PHONE = { width: 360, height: 740 };
+export const TABLET = { width: 800, height: 1280 };
+
+/** Chromium from CHROMIUM_PATH or PATH; the tests never download a browser of their own. */
+export function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && fs.existsSync(fromEnv)) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH
+    }
+  }
+  throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export interface AppPage {
+  context: BrowserContext;
+  page: Page;
+  /** Console errors and unhandled rejections seen so far. */
+  problems: string[];
+  /** Opens the app again in the same profile, as a restart of the program. */
+  restart(): Promise<Page>;
+}
+
+function watch(page: Page, problems: string[]): Page {
+  page.on('console', (msg) => {
+    if (msg.type() === 'error') problems.push(`console: ${msg.text()}`);
+  });
+  page.on('pageerror', (err) => problems.push(`pageerror: ${err.message}`));
+  return page;
+}
+
+/** A fresh profile (no stored session, no boxes) with the app opened at the server's root. */
+export async function openApp(
+  browser: Browser,
+  viewport: { width: number; height: number } = PHONE,
+): Promise<AppPage> {
+  const context = await browser.newContext({ viewport, locale: 'en-US', hasTouch: true });
+  const problems: string[] = [];
+  const page = watch(await context.newPage(), problems);
+  await page.goto(inject('baseUrl'));
+  const app: AppPage = {
+    context,
+    page,
+    problems,
+    async restart() {
+      await app.page.close();
+      app.page = watch(await context.newPage(), problems);
+      await app.page.goto(inject('baseUrl'));
+      return app.page;
+    },
+  };
+  return app;
+}
+
+/** Arms the server's fault switch for the next answers. */
+export async function fault(spec: Record<string, unknown>): Promise<void> {
+  const res = await fetch(`${inject('baseUrl')}/__faults`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(spec),
+  });
+  if (!res.ok) throw new Error(`fault switch refused: ${await res.text()}`);
+}
+
+export async function clearFaults(): Promise<void> {
+  await fetch(`${inject('baseUrl')}/__faults`, { method: 'DELETE' });
+}

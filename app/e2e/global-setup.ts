@@ -1,0 +1,50 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { TestProject } from 'vitest/node';
+import { build } from 'vite';
+import { buildServer } from '../../server/src/app.ts';
+import { loadSettings } from '../../server/src/settings.ts';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const appRoot = path.resolve(here, '..');
+
+/** Builds the client for a server on a loopback port and starts that server for the browser tests. */
+export default async function setup(project: TestProject) {
+  const port = Number(process.env.E2E_PORT ?? 18765);
+  const base = `http://127.0.0.1:${port}`;
+  const outDir = path.join(appRoot, 'dist-e2e');
+  Object.assign(process.env, {
+    MES_PUBLIC_URL: base,
+    MES_INTRANET_URL: base,
+    MES_DATABASE_ID: 'DEMO',
+  });
+  await build({ root: appRoot, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mes-e2e-'));
+  const settings = loadSettings({
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    MES_DB: ':memory:',
+    MES_DATA_DIR: dataDir,
+    MES_TEST_FAULTS: '1',
+    MES_PUBLIC_URL: base,
+  });
+  const app = await buildServer(settings, { appDist: outDir });
+  await app.listen({ port, host: '127.0.0.1' });
+  project.provide('baseUrl', base);
+  project.provide('demoPassword', settings.demoPassword);
+
+  return async () => {
+    await app.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+}
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    baseUrl: string;
+    demoPassword: string;
+  }
+}

@@ -1,0 +1,2 @@
+// Screens by route name; each is loaded when first opened.
+export {};

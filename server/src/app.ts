@@ -1,0 +1,100 @@
+import fs from 'node:fs';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import fastifyCors from '@fastify/cors';
+import fastifyMultipart from '@fastify/multipart';
+import { AccessTokens } from './auth/access-token.ts';
+import { RefreshTokens } from './auth/refresh-tokens.ts';
+import { dummyPasswordHash } from './auth/password.ts';
+import { resolveJwtSecret } from './auth/secret.ts';
+import { FailureThrottle } from './auth/throttle.ts';
+import { controllers as defaultControllers } from './controllers/index.ts';
+import { applyMigrations, openDatabase, type Db } from './db/database.ts';
+import { migrateMes, seedMes } from './db/mes/index.ts';
+import { seedDemoUser } from './db/seed.ts';
+import type { ServerContext } from './http/context.ts';
+import { datqorRoute } from './http/datqor.ts';
+import type { ControllerRegistry } from './http/dispatch-types.ts';
+import { errorAnswers, notFoundAnswers } from './http/errors.ts';
+import { faultSwitch } from './http/faults.ts';
+import { loginRoute } from './http/login.ts';
+import { multipartLimits } from './http/multipart.ts';
+import { probeRoute } from './http/probe.ts';
+import { refreshTokenRoute } from './http/refresh-token.ts';
+import { staticFiles, APP_DIST } from './http/static-files.ts';
+import type { Settings } from './settings.ts';
+
+export interface BuildOptions {
+  /** Controllers for /beapi/datqor; the application's own by default. */
+  controllers?: ControllerRegistry;
+  /**
+   * Creates and fills the data tables once the users are there; the production-data schema
+   * and its demo plant by default.
+   */
+  prepareDatabase?: (db: Db, demo: { userId: number }) => void | Promise<void>;
+  /** Clock in milliseconds, for token lifetimes and the sign-in throttle. */
+  now?: () => number;
+  logger?: FastifyServerOptions['logger'];
+  /** Folder of the built client; app/dist by default. */
+  appDist?: string;
+}
+
+function prepareMesData(db: Db, demo: { userId: number }): void {
+  migrateMes(db);
+  seedMes(db, { demoUserId: demo.userId });
+}
+
+const FAILED_SIGN_INS = 20;
+const FAILED_SIGN_IN_WINDOW_MS = 5 * 60_000;
+
+/** Builds the reference server, ready to listen; closing it closes its database. */
+export async function buildServer(
+  settings: Settings,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
+  const now = options.now ?? Date.now;
+  fs.mkdirSync(settings.dataDir, { recursive: true });
+  const db = openDatabase(settings.dbPath);
+  try {
+    applyMigrations(db);
+    const demoUserId = await seedDemoUser(db, settings.demoPassword);
+    await (options.prepareDatabase ?? prepareMesData)(db, { userId: demoUserId });
+    const secret = resolveJwtSecret(settings.jwtSecret, settings.dataDir);
+    await dummyPasswordHash(); // made now, so the first unknown user costs no extra time
+
+    const ctx: ServerContext = {
+      settings,
+      db,
+      accessTokens: new AccessTokens(secret, settings.accessTtl, now),
+      refreshTokens: new RefreshTokens(db, settings.refreshTtl, now),
+      signInThrottle: new FailureThrottle(FAILED_SIGN_INS, FAILED_SIGN_IN_WINDOW_MS, now),
+      controllers: options.controllers ?? defaultControllers,
+    };
+
+    const app = Fastify({
+      logger: options.logger ?? false,
+      bodyLimit: settings.bodyLimit,
+      requestTimeout: 60_000,
+    });
+    app.addHook('onClose', async () => db.close());
+    errorAnswers(app);
+
+    await app.register(fastifyCors, {
+      origin: settings.corsOrigins === '*' ? '*' : settings.corsOrigins,
+      methods: ['GET', 'HEAD', 'POST', ...(settings.testFaults ? ['DELETE'] : [])],
+      maxAge: 600,
+    });
+    await app.register(fastifyMultipart, { limits: multipartLimits(settings.bodyLimit) });
+    if (settings.testFaults) faultSwitch(app);
+
+    probeRoute(app);
+    loginRoute(app, ctx);
+    refreshTokenRoute(app, ctx);
+    datqorRoute(app, ctx);
+    const servesApp = await staticFiles(app, settings, options.appDist ?? APP_DIST);
+    notFoundAnswers(app, servesApp);
+    return app;
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}

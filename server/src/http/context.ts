@@ -1,0 +1,16 @@
+import type { AccessTokens } from '../auth/access-token.ts';
+import type { RefreshTokens } from '../auth/refresh-tokens.ts';
+import type { FailureThrottle } from '../auth/throttle.ts';
+import type { Db } from '../db/database.ts';
+import type { Settings } from '../settings.ts';
+import type { ControllerRegistry } from './dispatch-types.ts';
+
+/** Everything the routes share, made once by buildServer. */
+export interface ServerContext {
+  settings: Settings;
+  db: Db;
+  accessTokens: AccessTokens;
+  refreshTokens: RefreshTokens;
+  signInThrottle: FailureThrottle;
+  controllers: ControllerRegistry;
+}

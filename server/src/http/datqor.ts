@@ -1,0 +1,81 @@
+import path from 'node:path';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { encodeAnswerData } from '@mes/wire';
+import { findUserById } from '../auth/users.ts';
+import { isBelowVersion } from '../auth/version.ts';
+import { clip, refuse } from './answers.ts';
+import type { ServerContext } from './context.ts';
+import type { MethodHandler } from './dispatch-types.ts';
+import { readDataField } from './multipart.ts';
+import { decodeParams, textParam } from './params.ts';
+
+function bearerToken(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  const match = header === undefined ? null : /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return match?.[1];
+}
+
+/** The address the client downloads the update package from. */
+export function packageUrl(publicUrl: string, packageFile: string): string {
+  return `${publicUrl}/packages/${encodeURIComponent(path.basename(packageFile))}`;
+}
+
+/** POST /beapi/datqor: bearer token, version gate, then "Controller"/"Method" dispatch. */
+export function datqorRoute(app: FastifyInstance, ctx: ServerContext): void {
+  const { settings, db, accessTokens, controllers } = ctx;
+
+  app.post('/beapi/datqor', async (request, reply) => {
+    const token = bearerToken(request);
+    const claims = token === undefined ? null : await accessTokens.verify(token);
+    const user = claims && findUserById(db, claims.userId);
+    if (!claims || !user || !user.active) return refuse(reply, 401, 'Unauthorized');
+
+    if (isBelowVersion(claims.version, settings.minVersion)) {
+      const message = `Version ${settings.minVersion} is available. Please download and install it.`;
+      return reply.code(422).send({
+        Sukses: false,
+        Message: 'New version available',
+        Data: JSON.stringify({
+          versi: settings.minVersion,
+          url: packageUrl(settings.publicUrl, settings.packageFile),
+          message,
+        }),
+      });
+    }
+
+    const field = await readDataField(request, settings.bodyLimit);
+    if (!field.ok) return refuse(reply, field.status, field.message);
+    const decoded = decodeParams(field.data, settings.codec);
+    if (!decoded.ok) return refuse(reply, 200, decoded.message);
+    const { params } = decoded;
+
+    const controller = textParam(params, 'Controller');
+    const method = textParam(params, 'Method');
+    if (controller === '') return refuse(reply, 200, 'Missing Controller');
+    if (method === '') return refuse(reply, 200, 'Missing Method');
+    const table = Object.hasOwn(controllers, controller) ? controllers[controller] : undefined;
+    if (!table) return refuse(reply, 200, `Unknown controller ${clip(controller)}`);
+    const handler: MethodHandler | undefined = Object.hasOwn(table, method)
+      ? table[method]
+      : undefined;
+    if (!handler) return refuse(reply, 200, `Unknown method ${clip(controller)}.${clip(method)}`);
+
+    try {
+      const result = await handler({
+        db,
+        params,
+        user: { id: user.id, username: user.username },
+        settings,
+      });
+      if (!result.ok) return refuse(reply, 200, result.message);
+      return reply.send({
+        Sukses: true,
+        Message: result.message ?? 'Success',
+        Data: encodeAnswerData(result.payload, settings.codec),
+      });
+    } catch (error) {
+      request.log.error({ err: error, controller, method }, 'controller method failed');
+      return refuse(reply, 200, `Server error in ${controller}.${method}. Please try again.`);
+    }
+  });
+}

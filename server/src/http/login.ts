@@ -1,0 +1,61 @@
+import type { FastifyInstance } from 'fastify';
+import { encodeAnswerData } from '@mes/wire';
+import { checkCredentials } from '../auth/users.ts';
+import { refuse } from './answers.ts';
+import type { ServerContext } from './context.ts';
+import { readDataField } from './multipart.ts';
+import { decodeParams, textParam } from './params.ts';
+
+const WRONG_CREDENTIALS = 'Username atau Password salah';
+
+/** POST /beapi/login: multipart "Data" with Username, Password, Database, Version. */
+export function loginRoute(app: FastifyInstance, ctx: ServerContext): void {
+  const { settings, db, accessTokens, refreshTokens, signInThrottle } = ctx;
+
+  app.post('/beapi/login', async (request, reply) => {
+    const field = await readDataField(request, settings.bodyLimit);
+    if (!field.ok) return refuse(reply, field.status, field.message);
+    const decoded = decodeParams(field.data, settings.codec);
+    if (!decoded.ok) return refuse(reply, 200, decoded.message);
+    const { params } = decoded;
+
+    if (textParam(params, 'Database') !== settings.databaseId) {
+      return refuse(reply, 401, 'Unknown database. Please choose another database.');
+    }
+    const username = textParam(params, 'Username');
+    const password = typeof params['Password'] === 'string' ? params['Password'] : '';
+    if (username === '' || password === '') return refuse(reply, 401, WRONG_CREDENTIALS);
+
+    const throttleKey = `${username.toLowerCase()}|${request.ip}`;
+    if (signInThrottle.blocked(throttleKey)) {
+      return refuse(reply, 429, 'Too many failed sign-ins. Please wait a few minutes.');
+    }
+    const user = await checkCredentials(db, username, password);
+    if (!user) {
+      signInThrottle.fail(throttleKey);
+      request.log.info({ username }, 'sign-in refused');
+      return refuse(reply, 401, WRONG_CREDENTIALS);
+    }
+    signInThrottle.clear(throttleKey);
+
+    const version = textParam(params, 'Version').slice(0, 64);
+    const record = {
+      access_token: await accessTokens.sign({
+        userId: user.id,
+        username: user.username,
+        version,
+      }),
+      refresh_token: refreshTokens.issue(user.id, version),
+      // padded like the plant's server pads them; the client trims
+      username: ` ${user.username} `,
+      emid: `${user.emid} `,
+      useriy: user.id,
+      name: ` ${user.name}  `,
+    };
+    return reply.send({
+      Sukses: true,
+      Message: 'Login Success',
+      Data: encodeAnswerData(record, settings.codec),
+    });
+  });
+}
