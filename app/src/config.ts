@@ -38,7 +38,7 @@ export const config: AppConfig = {
   version: CLIENT_VERSION,
 };
 
-/** The keys a build may set; the build reads exactly these and nothing else from its environment. */
+/** The keys a build may set (vite.config.ts reads exactly these from its environment). */
 export const BUILD_CONFIG_KEYS = [
   'MES_PUBLIC_URL',
   'MES_INTRANET_URL',

@@ -1,0 +1,89 @@
+import { useEffect, useLayoutEffect, useState } from 'react';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { devLog } from './platform/devlog.ts';
+import { onBackButton } from './platform/back-button.ts';
+import { showPlatformToast } from './platform/toast.ts';
+import { BackController } from './ui/back-controller.ts';
+import type { NavigatorKey, Notices, ScreenRoute } from './ui/contracts.ts';
+import { DialogHost } from './ui/dialog-host.tsx';
+import { DialogStore, createNotices } from './ui/dialog-store.ts';
+import { ScreenStackStore } from './ui/screen-stack.ts';
+import { ScreenStackView } from './ui/screen-stack-view.tsx';
+import { SizingFrame } from './ui/sizing-frame.tsx';
+import { theme } from './ui/theme.ts';
+
+export const APP_TITLE = 'MERIVOX MES W4';
+export const APP_LANG = 'en-US';
+
+const MAIN: ScreenRoute = { name: 'Main' };
+
+export interface QORAppProps {
+  /** Filled with the stack and the notices while the root is mounted. */
+  navigatorKey: NavigatorKey;
+  /** The first screen; the login screen unless a test says otherwise. */
+  home?: ScreenRoute;
+}
+
+interface Runtime {
+  stack: ScreenStackStore;
+  dialogs: DialogStore;
+  notices: Notices;
+  sid: string;
+}
+
+function createRuntime(home: ScreenRoute): Runtime {
+  const dialogs = new DialogStore();
+  return {
+    stack: new ScreenStackStore(home),
+    dialogs,
+    notices: createNotices(dialogs, showPlatformToast, devLog),
+    sid: Math.random().toString(36).slice(2),
+  };
+}
+
+/** Points the key at this root's stack and notices; the returned function undoes it. */
+function bindKey(key: NavigatorKey, rt: Runtime): () => void {
+  key.stack = rt.stack;
+  key.notices = rt.notices;
+  return () => {
+    if (key.stack === rt.stack) key.stack = null;
+    if (key.notices === rt.notices) key.notices = null;
+  };
+}
+
+/**
+ * The application root: the sizing frame, the theme, the screen stack (first screen `Main`) and
+ * the dialog host. The back key and the browser's back button pop the top screen.
+ */
+export function QORApp({ navigatorKey, home = MAIN }: QORAppProps) {
+  const [rt] = useState(() => createRuntime(home));
+
+  // before any screen's effects run, so code without a screen finds the stack at once
+  useLayoutEffect(() => bindKey(navigatorKey, rt), [navigatorKey, rt]);
+
+  useEffect(() => {
+    document.title = APP_TITLE;
+    document.documentElement.lang = APP_LANG;
+  }, []);
+
+  useEffect(() => {
+    const back = new BackController(rt.stack, rt.dialogs, window.history, rt.sid);
+    const stop = back.start();
+    const off = onBackButton(() => back.handleBack());
+    return () => {
+      off();
+      stop();
+    };
+  }, [rt]);
+
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <SizingFrame>
+        <ScreenStackView stack={rt.stack} notices={rt.notices} dialogs={rt.dialogs} />
+        <DialogHost store={rt.dialogs} />
+      </SizingFrame>
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,22 @@
+import { Suspense, lazy, useSyncExternalStore } from 'react';
+import type { DialogStore } from './dialog-store.ts';
+
+const loadViews = () => import('./dialog-views.tsx');
+// the dialog and notice widgets are loaded on first use, keeping them off the first screen's path
+const DialogViews = lazy(loadViews);
+
+/** Starts loading the dialog and notice widgets ahead of their first use. */
+export function preloadDialogs(): void {
+  loadViews().catch(() => {});
+}
+
+/** Shows the store's dialogs (topmost last) and its top notice over the screens. */
+export function DialogHost({ store }: { store: DialogStore }) {
+  const snapshot = useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
+  if (snapshot.dialogs.length === 0 && snapshot.notice === null) return null;
+  return (
+    <Suspense fallback={null}>
+      <DialogViews store={store} snapshot={snapshot} />
+    </Suspense>
+  );
+}

@@ -1,0 +1,210 @@
+import type { ReactNode } from 'react';
+import type { Notices, ToastKind } from './contracts.ts';
+
+/** What an open dialog shows; the dialog host draws it. */
+export type DialogView =
+  | { kind: 'message'; title: string; message: string; ok: string }
+  | { kind: 'confirm'; title: string; message: string; cancel: string; ok: string }
+  | {
+      kind: 'custom';
+      /** Title, content and actions of the dialog; `close` ends it with a value. */
+      render: (close: (value: unknown) => void) => ReactNode;
+      fullScreen?: boolean;
+      labelledBy?: string;
+    };
+
+/** Values a message or confirmation dialog completes with. */
+interface Outcomes {
+  ok: unknown;
+  cancel?: unknown;
+  /** The value for a tap outside (when allowed) and for the back key. */
+  dismiss: unknown;
+}
+
+export interface DialogEntry {
+  readonly id: number;
+  readonly view: DialogView;
+  readonly outcomes: Outcomes;
+  /** Whether a tap outside closes it. The back key always does. */
+  readonly dismissible: boolean;
+  /** False while it plays its closing transition. */
+  readonly open: boolean;
+}
+
+export interface NoticeEntry {
+  readonly id: number;
+  readonly message: string;
+  readonly open: boolean;
+}
+
+export interface DialogSnapshot {
+  readonly dialogs: readonly DialogEntry[];
+  readonly notice: NoticeEntry | null;
+}
+
+/** Options of a dialog a screen draws itself. */
+export interface CustomDialogOptions<T> {
+  /** The value for a tap outside and for the back key. */
+  dismissValue: T;
+  /** Whether a tap outside closes it (default true). */
+  dismissible?: boolean;
+  fullScreen?: boolean;
+  /** Id of the element naming the dialog (its title). */
+  labelledBy?: string;
+}
+
+/** Dialogs a screen draws itself (device id, error log, lookups), shown by the same host. */
+export interface Dialogs {
+  show<T>(
+    render: (close: (value: T) => void) => ReactNode,
+    options: CustomDialogOptions<T>,
+  ): Promise<T>;
+}
+
+export type DismissReason = 'outside' | 'back';
+
+/**
+ * The open dialogs (topmost last) and the top notice, as a plain store the host subscribes to.
+ * Each dialog resolves its promise once, with the first value it is closed with.
+ */
+export class DialogStore implements Dialogs {
+  private snapshot: DialogSnapshot = { dialogs: [], notice: null };
+  private readonly resolvers = new Map<number, (value: unknown) => void>();
+  private readonly listeners = new Set<() => void>();
+  private nextId = 1;
+
+  readonly getSnapshot = (): DialogSnapshot => this.snapshot;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  open<T>(view: DialogView, outcomes: Outcomes, dismissible: boolean): Promise<T> {
+    return new Promise<T>((resolve) => {
+      const id = this.nextId++;
+      this.resolvers.set(id, resolve as (value: unknown) => void);
+      const entry: DialogEntry = { id, view, outcomes, dismissible, open: true };
+      this.set({ ...this.snapshot, dialogs: [...this.snapshot.dialogs, entry] });
+    });
+  }
+
+  show<T>(
+    render: (close: (value: T) => void) => ReactNode,
+    options: CustomDialogOptions<T>,
+  ): Promise<T> {
+    const view: DialogView = {
+      kind: 'custom',
+      render: render as (close: (value: unknown) => void) => ReactNode,
+      fullScreen: options.fullScreen,
+      labelledBy: options.labelledBy,
+    };
+    const outcomes = { ok: undefined, dismiss: options.dismissValue };
+    return this.open<T>(view, outcomes, options.dismissible ?? true);
+  }
+
+  /** Ends the dialog with `value`; later closes of the same dialog are ignored. */
+  close(id: number, value: unknown): void {
+    const resolve = this.resolvers.get(id);
+    if (!resolve) return;
+    this.resolvers.delete(id);
+    this.set({
+      ...this.snapshot,
+      dialogs: this.snapshot.dialogs.map((d) => (d.id === id ? { ...d, open: false } : d)),
+    });
+    resolve(value);
+  }
+
+  /** A tap outside (ignored unless the dialog allows it) or the back key. */
+  dismiss(id: number, reason: DismissReason): void {
+    const entry = this.snapshot.dialogs.find((d) => d.id === id);
+    if (!entry || (reason === 'outside' && !entry.dismissible)) return;
+    this.close(id, entry.outcomes.dismiss);
+  }
+
+  /** The back key: closes the topmost open dialog; false when there is none. */
+  dismissTop(): boolean {
+    const open = this.snapshot.dialogs.filter((d) => d.open);
+    const top = open[open.length - 1];
+    if (!top) return false;
+    this.dismiss(top.id, 'back');
+    return true;
+  }
+
+  /** Drops a closed dialog once its closing transition has run. */
+  remove(id: number): void {
+    if (this.resolvers.has(id)) return;
+    this.set({ ...this.snapshot, dialogs: this.snapshot.dialogs.filter((d) => d.id !== id) });
+  }
+
+  /** Shows the top notice; a new one replaces the one on screen. */
+  showNotice(message: string): void {
+    this.set({ ...this.snapshot, notice: { id: this.nextId++, message, open: true } });
+  }
+
+  hideNotice(id: number): void {
+    const notice = this.snapshot.notice;
+    if (notice?.id !== id || !notice.open) return;
+    this.set({ ...this.snapshot, notice: { ...notice, open: false } });
+  }
+
+  removeNotice(id: number): void {
+    if (this.snapshot.notice?.id !== id) return;
+    this.set({ ...this.snapshot, notice: null });
+  }
+
+  private set(next: DialogSnapshot): void {
+    this.snapshot = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+export type PlatformToast = (text: string) => Promise<void>;
+
+/**
+ * Notices over the dialog store. "ftoast" goes to the platform's toast; when that fails the
+ * message is shown as the top notice instead, so it is never lost.
+ */
+export function createNotices(
+  store: DialogStore,
+  platformToast: PlatformToast,
+  log: (line: string) => void = () => {},
+): Notices {
+  return {
+    toast(kind: ToastKind, message: string) {
+      if (kind !== 'ftoast') {
+        store.showNotice(message);
+        return;
+      }
+      Promise.resolve()
+        .then(() => platformToast(message))
+        .catch((e: unknown) => {
+          log(`Platform toast failed: ${e instanceof Error ? e.message : String(e)}`);
+          store.showNotice(message);
+        });
+    },
+    popError(message) {
+      return store.open<void>(
+        { kind: 'message', title: 'Warning...', message, ok: 'OK' },
+        { ok: undefined, dismiss: undefined },
+        true,
+      );
+    },
+    popInfo(message) {
+      return store.open<boolean>(
+        { kind: 'message', title: 'Info..', message, ok: 'OK' },
+        { ok: true, dismiss: false },
+        true,
+      );
+    },
+    confirm({ title, message, cancel, ok }) {
+      return store.open<boolean>(
+        { kind: 'confirm', title, message, cancel, ok },
+        { ok: true, cancel: false, dismiss: false },
+        false,
+      );
+    },
+  };
+}

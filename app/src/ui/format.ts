@@ -1,0 +1,30 @@
+import { currentSizing } from './sizing.ts';
+
+/** English weekday name to Indonesian. */
+export const daysName: Readonly<Record<string, string>> = {
+  Monday: 'Senin',
+  Tuesday: 'Selasa',
+  Wednesday: 'Rabu',
+  Thursday: 'Kamis',
+  Friday: 'Jumat',
+  Saturday: 'Sabtu',
+  Sunday: 'Minggu',
+};
+
+const WHOLE_NUMBER = /^\s*[+-]?\d+\s*$/;
+const grouped = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
+
+/**
+ * A whole number written as "#,##0" (en-US); "0" for anything else. BigInt keeps every digit of
+ * long numbers.
+ */
+export function number_format(value: string | number | null | undefined): string {
+  const text = typeof value === 'number' ? String(value) : (value ?? '');
+  if (!WHOLE_NUMBER.test(text)) return '0';
+  return grouped.format(BigInt(text.trim()));
+}
+
+/** The given percentage of the screen's width, in logical pixels. */
+export function percentageWidth(percent: number, screenWidth = currentSizing().width): number {
+  return (screenWidth * percent) / 100;
+}

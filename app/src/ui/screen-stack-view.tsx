@@ -1,0 +1,139 @@
+import {
+  Component,
+  createElement,
+  Fragment,
+  Suspense,
+  useMemo,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { devLog } from '../platform/devlog.ts';
+import type { Notices } from './contracts.ts';
+import type { Dialogs } from './dialog-store.ts';
+import type { ScreenStackStore, StackEntry } from './screen-stack.ts';
+import { retryScreen, screenComponent, type ScreenProps } from './screens.ts';
+
+interface Services {
+  stack: ScreenStackStore;
+  notices: Notices;
+  dialogs: Dialogs;
+}
+
+/** Every screen of the stack, mounted; only the top one is visible and reachable. */
+export function ScreenStackView(services: Services) {
+  const { stack } = services;
+  const entries = useSyncExternalStore(stack.subscribe, stack.entries, stack.entries);
+  return (
+    <>
+      {entries.map((entry, i) => (
+        <ScreenSlot
+          key={entry.key}
+          entry={entry}
+          active={i === entries.length - 1}
+          services={services}
+        />
+      ))}
+    </>
+  );
+}
+
+function ScreenSlot({
+  entry,
+  active,
+  services,
+}: {
+  entry: StackEntry;
+  active: boolean;
+  services: Services;
+}) {
+  const { stack, notices, dialogs } = services;
+  const scoped = useMemo(() => stack.scoped(entry.key), [stack, entry.key]);
+  return (
+    <Box
+      component="section"
+      data-screen={entry.route.name}
+      aria-hidden={active ? undefined : true}
+      inert={!active}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        overflow: 'auto',
+        // hidden rather than removed from layout, so a lower screen keeps its scroll position
+        visibility: active ? 'visible' : 'hidden',
+      }}
+    >
+      <ScreenBoundary
+        name={entry.route.name}
+        render={() => (
+          <ScreenContent
+            route={entry.route}
+            stack={scoped}
+            notices={notices}
+            dialogs={dialogs}
+            active={active}
+          />
+        )}
+      />
+    </Box>
+  );
+}
+
+function ScreenContent(props: ScreenProps) {
+  // the registry's component is stable per name; looked up at each drawing so that a retry
+  // after a failed load gets the fresh one
+  const Screen = screenComponent(props.route.name);
+  if (!Screen) return null;
+  return <Suspense fallback={<Loading />}>{createElement(Screen, props)}</Suspense>;
+}
+
+function Loading() {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>
+      <CircularProgress aria-label="Loading" />
+    </Box>
+  );
+}
+
+interface BoundaryState {
+  failed: boolean;
+  attempt: number;
+}
+
+/** A screen whose code cannot be loaded (offline) or that fails to draw offers to try again. */
+class ScreenBoundary extends Component<{ name: string; render: () => ReactNode }, BoundaryState> {
+  override state: BoundaryState = { failed: false, attempt: 0 };
+
+  static getDerivedStateFromError(): Partial<BoundaryState> {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    devLog(
+      `Screen ${this.props.name} failed: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  }
+
+  private readonly retry = () => {
+    retryScreen(this.props.name);
+    this.setState((s) => ({ failed: false, attempt: s.attempt + 1 }));
+  };
+
+  override render() {
+    if (!this.state.failed)
+      return <Fragment key={this.state.attempt}>{this.props.render()}</Fragment>;
+    return (
+      <Box sx={{ p: 3, textAlign: 'center' }}>
+        <Typography sx={{ fontSize: '16px', mb: 2 }}>
+          Failed to open the screen. Please check your connection...
+        </Typography>
+        <Button variant="contained" onClick={this.retry}>
+          Retry
+        </Button>
+      </Box>
+    );
+  }
+}

@@ -1,0 +1,31 @@
+import { blue } from '@mui/material/colors';
+import { sp } from './sizing.ts';
+
+/** A text style: size in scaled units (follows the screen) and weight. */
+export interface TextStyle {
+  readonly fontSize: string;
+  readonly fontWeight: 400 | 700;
+}
+
+function textStyle(units: number, fontWeight: 400 | 700): TextStyle {
+  return { fontSize: sp(units), fontWeight };
+}
+
+export const styleExtraSmall = textStyle(12, 400);
+export const styleSmall = textStyle(14, 400);
+export const styleMedium = textStyle(16, 400);
+export const styleH3 = textStyle(16, 700);
+export const styleH2 = textStyle(18, 700);
+export const styleH1 = textStyle(22, 700);
+
+/** The toolkit's blue: the default of buttons and the primary colour. */
+export const appBlue = blue[500];
+/** Text on light backgrounds. */
+export const nearBlack = 'rgba(0, 0, 0, 0.87)';
+
+/** The background under the login and dashboard screens: the whole screen in blue 400. */
+export const bg = {
+  minHeight: '100%',
+  width: '100%',
+  backgroundColor: blue[400],
+} as const;
