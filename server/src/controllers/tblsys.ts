@@ -1,0 +1,36 @@
+import type { ControllerTable } from '../http/dispatch-types.ts';
+import type { Predicate } from '../sql/index.ts';
+import { col, loadGrid, type GridSource } from './grid.ts';
+import { guarded } from './values.ts';
+
+const source: GridSource = {
+  from: 'tblsys',
+  select: 'tssysiy, tsdscd, tssycd, tssynm',
+  columns: {
+    tssysiy: col('tssysiy', 'int'),
+    tsdscd: col('tsdscd'),
+    tssycd: col('tssycd'),
+    tssynm: col('tssynm'),
+  },
+  orderBy: 'tsdscd, tssycd, tssysiy',
+};
+
+// "SubMethod" names the code group, like the filter on "tsdscd" does.
+const list = guarded((ctx) => {
+  const group = ctx.params.SubMethod;
+  const extra: Predicate[] =
+    typeof group === 'string' && group.trim() !== ''
+      ? [
+          {
+            type: 'compare',
+            left: { column: 'tsdscd', lower: false },
+            op: '=',
+            right: { kind: 'string', value: group.trim() },
+          },
+        ]
+      : [];
+  return loadGrid(ctx.db, source, ctx.params, extra);
+});
+
+/** System codes: the shifts ("SHFT") and other small code lists. */
+export const TBLSYS: ControllerTable = { LoadGrid: list, LoadGridPopUp: list };

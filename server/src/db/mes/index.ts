@@ -1,0 +1,2 @@
+export { migrateMes } from './migrate.ts';
+export { grantDemoMenu, seedMes, type SeedOptions } from './seed.ts';
