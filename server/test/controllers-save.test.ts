@@ -6,118 +6,15 @@ import {
   mesDb,
   paged,
   payload,
+  report,
   type Db,
   type Paged,
+  type ReportGrid,
 } from './mes-fixture.ts';
 
 type Row = Record<string, unknown>;
-type Grid = Record<'GridDT' | 'GridRJ' | 'GridRW' | 'GridOP' | 'GridMC' | 'GridDS', Row[]>;
+type Grid = ReportGrid;
 
-const all = (db: Db, sql: string, ...args: unknown[]) => db.prepare(sql).all(...args) as Row[];
-
-/** A report as the entry screen sends it, built from the seeded masters of one default line. */
-function report(db: Db) {
-  const order = all(
-    db,
-    `SELECT d.dsdsnoiy, d.dswvehiy, d.remqty, h.mhwcnoiy FROM mmdays d
-     JOIN mewveh h ON h.mhwvehiy = d.dswvehiy
-     WHERE h.mhepfg = '1' AND d.dsstas >= '30' AND d.remqty >= 10000
-     ORDER BY d.dsdsnoiy LIMIT 1`,
-  )[0] as Row;
-  const entry = String(order.dswvehiy);
-  const machines = all(
-    db,
-    'SELECT e1e1noiy FROM equimp WHERE e1wcnoiy = ? LIMIT 2',
-    order.mhwcnoiy,
-  );
-  const operators = all(db, "SELECT mvemidiy FROM mespvr WHERE mvposn = 'OPR' LIMIT 2");
-  const inspector = all(db, "SELECT mvemidiy FROM mespvr WHERE mvposn = 'INS' LIMIT 1")[0] as Row;
-  const die = all(db, 'SELECT e2e2noiy FROM equidp LIMIT 1')[0] as Row;
-  const downtime = all(
-    db,
-    `SELECT c.kodeh, b.sub_kodeh FROM mewved v JOIN medtsb b ON b.mdsbiy = v.mbdsbiy
-     JOIN medtcd c ON c.mdtcdiy = b.mdtcdiy WHERE v.mbwvehiy = ? ORDER BY v.mbwvediy LIMIT 2`,
-    entry,
-  );
-  const codes = (type: string) =>
-    all(
-      db,
-      `SELECT r.mrrdiy FROM mewvrr r JOIN merjdf j ON j.mjrdcdiy = r.mrrjdfiy
-       WHERE r.mrwvehiy = ? AND j.mjrdty = ? ORDER BY r.mrrdiy`,
-      entry,
-      type,
-    );
-  const defect = (type: string, n: number, code: Row, qty: string) => ({
-    q1dfnoiy: '',
-    q1nkphiy: '',
-    q1drno: '',
-    q1line: String(n),
-    q1keys: '',
-    q1drty: type,
-    q1qtys: qty,
-    q1rdcdiy: String(code.mrrdiy),
-    q1rfno: '',
-    q1wvehiy: entry,
-  });
-  const [rj1, rj2] = codes('RJC') as [Row, Row];
-  const [rw1] = codes('RWK') as [Row];
-  const grid: Grid = {
-    // line 2 was a record the screen skipped, so the numbers have a gap
-    GridDT: downtime.map((d, i) => ({
-      kadetaiy: '',
-      kankphiy: '',
-      kadtno: '',
-      kaline: String(i === 0 ? 1 : 3),
-      katptm: d.kodeh,
-      kasdcd: d.sub_kodeh,
-      kastdt: '20260115',
-      kasttm: i === 0 ? '08:00:00' : '10:00:00',
-      kaendt: '20260115',
-      kaentm: i === 0 ? '09:15:00' : '10:05:00',
-      katltm: i === 0 ? '01:15:00' : '00:05:00',
-      karemk: i === 0 ? 'belt putus' : '',
-    })),
-    GridRJ: [defect('RJC', 1, rj1, '3'), defect('RJC', 2, rj2, '4')],
-    GridRW: [defect('RWK', 1, rw1, '2')],
-    GridOP: operators.map((o, i) => ({
-      kodetoiy: '',
-      konkphiy: '',
-      kolnno: String(i + 1),
-      koemidiy: String(o.mvemidiy),
-    })),
-    GridMC: machines.map((m, i) => ({
-      kmdetmiy: '',
-      kmnkphiy: '',
-      kmlnno: String(i + 1),
-      kme1noiy: String(m.e1e1noiy),
-    })),
-    GridDS: [{ kddetdiy: '', kdnkphiy: '', kdlnno: '1', kde2noiy: String(die.e2e2noiy) }],
-  };
-  const params: Row = {
-    khwvehiy: entry,
-    khe1noiy: String(machines[0]?.e1e1noiy),
-    khe2noiy: String(die.e2e2noiy),
-    khinspiy: String(inspector.mvemidiy),
-    khtype: 'A',
-    khqtys: '12.5',
-    khphfg: '0',
-    khdsnoiy: String(order.dsdsnoiy),
-    khshft: '2',
-    khdate: '20260115',
-    khstdt: '20260115',
-    khsttm: '07:00:00',
-    khendt: '20260115',
-    khentm: '15:00:00',
-    khemidiy: String(operators[0]?.mvemidiy),
-    khremk: 'WEB 1.0.0 build2',
-    sumber: 'KPHEAD_ALL',
-    khcsdt: '2026-01-15 15:02:11',
-    khrgid: 'someone-else',
-    GRID: '',
-    Mode: 'A',
-  };
-  return { params, grid, order };
-}
 
 const withGrid = (params: Row, grid: Grid): Row => ({ ...params, GRID: JSON.stringify(grid) });
 
