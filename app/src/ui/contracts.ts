@@ -12,6 +12,11 @@ export interface ScreenStack {
   pop(result?: unknown): void;
   replaceAll(route: ScreenRoute): void;
   readonly depth: number;
+  /**
+   * Lets the screen take the back key while it is on top (e.g. to ask before leaving); returns
+   * the function that gives it back.
+   */
+  onBack?(handler: () => void): () => void;
 }
 
 export type ToastKind = 'toast' | 'info' | 'error' | 'ftoast';

@@ -21,6 +21,7 @@ export class ScreenStackStore implements ScreenStack {
   private snapshot: readonly StackEntry[];
   private readonly listeners = new Set<() => void>();
   private nextKey = 1;
+  private readonly backHandlers = new Map<number, () => void>();
 
   constructor(home: ScreenRoute) {
     this.slots = [this.slot(home, null)];
@@ -67,6 +68,11 @@ export class ScreenStackStore implements ScreenStack {
 
   /** The back key: pops the top screen; false (and nothing done) on the bottom screen. */
   back(): boolean {
+    const intercept = this.backHandlers.get(this.top.key);
+    if (intercept) {
+      intercept();
+      return true;
+    }
     if (this.slots.length <= 1) return false;
     this.pop();
     return true;
@@ -89,6 +95,12 @@ export class ScreenStackStore implements ScreenStack {
       replaceAll: (route) => this.replaceAll(route),
       get depth() {
         return depth();
+      },
+      onBack: (handler) => {
+        this.backHandlers.set(key, handler);
+        return () => {
+          if (this.backHandlers.get(key) === handler) this.backHandlers.delete(key);
+        };
       },
     };
   }

@@ -1,0 +1,95 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Slide from '@mui/material/Slide';
+import Download from '@mui/icons-material/Download';
+import red from '@mui/material/colors/red';
+import { devLog } from '../../platform/devlog.ts';
+import { platformInstaller } from '../../platform/installer.ts';
+import { CustomButton, CustomCard } from '../../ui/controls/index.ts';
+import type { ScreenProps } from '../../ui/screens.ts';
+import { bg, styleH2, styleH3, styleSmall } from '../../ui/styles.ts';
+import { UpdateModel, type UpdateArgs } from './model.ts';
+
+function argsOf(route: ScreenProps['route']): UpdateArgs {
+  const r = route as Partial<UpdateArgs>;
+  return {
+    versi: String(r.versi ?? ''),
+    url: String(r.url ?? ''),
+    message: String(r.message ?? ''),
+  };
+}
+
+/** The update screen: the newer package is downloaded and handed to the installer. */
+export default function UpdateView({ route, stack, notices }: ScreenProps) {
+  const [model] = useState(
+    () => new UpdateModel(argsOf(route), { installer: platformInstaller(), notices, log: devLog }),
+  );
+  const st = useSyncExternalStore(model.store.subscribe, model.store.get, model.store.get);
+
+  useEffect(() => stack.onBack?.(() => void model.back()), [stack, model]);
+
+  const thin = { fontWeight: 300 };
+  return (
+    <Box sx={{ ...bg, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Slide direction="down" in appear>
+        <Box sx={{ width: '80%' }}>
+          <CustomCard>
+            <Box
+              sx={{ textAlign: 'center', p: 2, display: 'grid', gap: 1.5, justifyItems: 'center' }}
+            >
+              <Box component="h1" sx={{ ...styleH2, ...thin, m: 0 }}>
+                {model.args.message}
+              </Box>
+              <Box sx={{ ...styleH3, ...thin }}>
+                {`${model.currentVersion} --> ${model.args.versi}`}
+              </Box>
+              {st.downloading ? (
+                <CircularProgress aria-label="Downloading" />
+              ) : (
+                <IconButton aria-label="Download update" onClick={() => void model.download()}>
+                  <Download sx={{ fontSize: 100, color: red[500] }} />
+                </IconButton>
+              )}
+              <Box role="status" sx={styleSmall}>
+                {st.statusText}
+              </Box>
+              {!st.downloading && (
+                <Box sx={{ width: 200 }}>
+                  <CustomButton
+                    loading={false}
+                    text=" Download Now "
+                    color={red[500]}
+                    fontColor="#fff"
+                    centeredText
+                    defaultIcon={false}
+                    fullWidth
+                    onpress={() => void model.download()}
+                  />
+                </Box>
+              )}
+              {st.downloading && !st.ready && (
+                <Box sx={{ fontSize: 40, fontWeight: 700 }}>{`${st.progress}%`}</Box>
+              )}
+              {st.downloading && st.ready && (
+                <Box sx={{ width: 200 }}>
+                  <CustomButton
+                    loading={false}
+                    text=" Install Now "
+                    color={red[500]}
+                    fontColor="#fff"
+                    centeredText
+                    defaultIcon={false}
+                    fullWidth
+                    onpress={() => void model.install()}
+                  />
+                </Box>
+              )}
+            </Box>
+          </CustomCard>
+        </Box>
+      </Slide>
+    </Box>
+  );
+}
