@@ -4,7 +4,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Slide from '@mui/material/Slide';
 import Download from '@mui/icons-material/Download';
-import red from '@mui/material/colors/red';
+import { red } from '@mui/material/colors';
 import { devLog } from '../../platform/devlog.ts';
 import { platformInstaller } from '../../platform/installer.ts';
 import { CustomButton, CustomCard } from '../../ui/controls/index.ts';
