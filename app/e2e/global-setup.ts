@@ -20,7 +20,19 @@ export default async function setup(project: TestProject) {
     MES_INTRANET_URL: base,
     MES_DATABASE_ID: 'DEMO',
   });
-  await build({ root: appRoot, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  // the tests' NODE_ENV would otherwise give React's development build
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({
+      root: appRoot,
+      mode: 'production',
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true },
+    });
+  } finally {
+    process.env.NODE_ENV = nodeEnv;
+  }
 
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mes-e2e-'));
   const settings = loadSettings({

@@ -205,3 +205,16 @@ describe('sign-in handler', () => {
     expect(notices.toasts).toEqual([['toast', 'Connected to Public IP']]);
   });
 });
+
+describe('dashboard code ahead of time', () => {
+  it.each([
+    ['a stored session', 'tok', 1],
+    ['no stored session', '', 0],
+  ])('with %s it is asked for %i time(s)', async (_l, token, times) => {
+    if (token) await prefs.set('_token', str(token));
+    let asked = 0;
+    const m = model({ preloadDashboard: () => (asked += 1) });
+    await m.open();
+    expect(asked).toBe(times);
+  });
+});

@@ -11,6 +11,8 @@ export type DialogView =
       render: (close: (value: unknown) => void) => ReactNode;
       fullScreen?: boolean;
       labelledBy?: string;
+      /** CSS width of the dialog, e.g. "90vw". */
+      width?: string;
     };
 
 /** Values a message or confirmation dialog completes with. */
@@ -51,6 +53,8 @@ export interface CustomDialogOptions<T> {
   fullScreen?: boolean;
   /** Id of the element naming the dialog (its title). */
   labelledBy?: string;
+  /** CSS width of the dialog, e.g. "90vw" for nine tenths of the screen. */
+  width?: string;
 }
 
 /** Dialogs a screen draws itself (device id, error log, lookups), shown by the same host. */
@@ -100,6 +104,7 @@ export class DialogStore implements Dialogs {
       render: render as (close: (value: unknown) => void) => ReactNode,
       fullScreen: options.fullScreen,
       labelledBy: options.labelledBy,
+      width: options.width,
     };
     const outcomes = { ok: undefined, dismiss: options.dismissValue };
     return this.open<T>(view, outcomes, options.dismissible ?? true);

@@ -58,7 +58,12 @@ function HostedDialog({ entry, store }: { entry: DialogEntry; store: DialogStore
       }
       fullScreen={view.kind === 'custom' && view.fullScreen === true}
       aria-labelledby={labelledBy}
-      slotProps={{ transition: { onExited: () => store.remove(entry.id) } }}
+      slotProps={{
+        transition: { onExited: () => store.remove(entry.id) },
+        ...(view.kind === 'custom' && view.width !== undefined
+          ? { paper: { sx: { width: view.width, maxWidth: view.width, m: 0 } } }
+          : {}),
+      }}
     >
       {view.kind === 'custom' ? (
         view.render(close)

@@ -33,7 +33,29 @@ export type ScreenLoader<R extends ScreenRoute = ScreenRoute> = () => Promise<Sc
 interface Registration {
   readonly load: () => Promise<ScreenModule>;
   loading: Promise<ScreenModule> | null;
+  /** The module once loaded. */
+  loaded: ScreenModule | null;
   readonly component: LazyExoticComponent<ComponentType<ScreenProps>>;
+}
+
+/** A thenable that calls back at once, so React's lazy reads the module without suspending. */
+function settled(module: ScreenModule): Promise<ScreenModule> {
+  const thenable: PromiseLike<ScreenModule> = {
+    then: (onFulfilled) => {
+      onFulfilled?.(module);
+      return thenable as never;
+    },
+  };
+  return thenable as Promise<ScreenModule>;
+}
+
+/** Starts the load once and remembers the module when it arrives. */
+function startLoad(reg: Registration): Promise<ScreenModule> {
+  reg.loading ??= reg.load().then((module) => {
+    reg.loaded = module;
+    return module;
+  });
+  return reg.loading;
 }
 
 const registry = new Map<string, Registration>();
@@ -50,10 +72,10 @@ export function registerScreen<R extends ScreenRoute>(
   const reg: Registration = {
     load: load as unknown as () => Promise<ScreenModule>,
     loading: null,
-    component: lazy(() => {
-      reg.loading ??= reg.load();
-      return reg.loading;
-    }),
+    loaded: null,
+    // a module loaded ahead (preloadScreen) is handed over synchronously: the screen shows in
+    // the first drawing rather than after a loading spinner and a second pass
+    component: lazy(() => (reg.loaded ? settled(reg.loaded) : startLoad(reg))),
   };
   registry.set(name, reg);
   reportedMissing.delete(name);
@@ -71,13 +93,17 @@ export function screenComponent(name: string): ComponentType<ScreenProps> | unde
   return reg?.component;
 }
 
+/** Whether a screen of this name is registered (a menu item opens nothing until then). */
+export function hasScreen(name: string): boolean {
+  return registry.has(name);
+}
+
 /** Starts loading a screen's code before it is opened (e.g. the dashboard from the login). */
 export function preloadScreen(name: string): void {
   const reg = registry.get(name);
   if (!reg) return;
-  reg.loading ??= reg.load();
   // a failure shows when the screen is opened
-  reg.loading.catch(() => {});
+  startLoad(reg).catch(() => {});
 }
 
 /** Forgets a failed load so the next showing tries again (a new component). */

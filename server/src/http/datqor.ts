@@ -6,6 +6,7 @@ import { isBelowVersion } from '../auth/version.ts';
 import { clip, refuse } from './answers.ts';
 import type { ServerContext } from './context.ts';
 import type { MethodHandler } from './dispatch-types.ts';
+import { IdempotencyStore } from './idempotency.ts';
 import { readDataField } from './multipart.ts';
 import { decodeParams, textParam } from './params.ts';
 
@@ -23,6 +24,7 @@ export function packageUrl(publicUrl: string, packageFile: string): string {
 /** POST /beapi/datqor: bearer token, version gate, then "Controller"/"Method" dispatch. */
 export function datqorRoute(app: FastifyInstance, ctx: ServerContext): void {
   const { settings, db, accessTokens, controllers } = ctx;
+  const idempotency = new IdempotencyStore(db);
 
   app.post('/beapi/datqor', async (request, reply) => {
     const token = bearerToken(request);
@@ -61,12 +63,10 @@ export function datqorRoute(app: FastifyInstance, ctx: ServerContext): void {
     if (!handler) return refuse(reply, 200, `Unknown method ${clip(controller)}.${clip(method)}`);
 
     try {
-      const result = await handler({
-        db,
-        params,
-        user: { id: user.id, username: user.username },
-        settings,
-      });
+      // a repeated save (same user, same Idempotency-Key) gets the first result, not a second save
+      const result = await idempotency.result(request, reply, user.id, { controller, method }, () =>
+        handler({ db, params, user: { id: user.id, username: user.username }, settings }),
+      );
       if (!result.ok) return refuse(reply, 200, result.message);
       return reply.send({
         Sukses: true,

@@ -29,6 +29,8 @@ export interface MainServices {
     username: string,
   ) => Promise<Hasil>;
   platformDeviceId: () => Promise<string>;
+  /** Called as soon as a stored session is found, so the dashboard's code loads meanwhile. */
+  preloadDashboard?: () => void;
   publicServer: string;
   intranetServer: string;
   database: { label: string; id: string };
@@ -68,6 +70,7 @@ export class MainModel {
     try {
       void AppGlobal.setVersion().catch((e: unknown) => this.s.log(`setVersion: ${String(e)}`));
       const token = await SharedPreferencesHelper.getString('_token');
+      if (token !== '') this.s.preloadDashboard?.();
 
       let deviceId = await SharedPreferencesHelper.getString('device_id');
       if (deviceId === '') {

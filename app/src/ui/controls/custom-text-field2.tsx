@@ -1,7 +1,9 @@
-import { useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useId, useState, type KeyboardEvent, type ReactNode } from 'react';
+import FilledInput from '@mui/material/FilledInput';
+import FormControl from '@mui/material/FormControl';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
+import InputLabel from '@mui/material/InputLabel';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { nearBlack, styleSmall } from '../styles.ts';
@@ -62,6 +64,7 @@ export function CustomTextField2({
   name,
   autoComplete,
 }: CustomTextField2Props) {
+  const id = useId();
   const [enabled] = useState(enabledArg ?? true);
   const [hasEye] = useState(obscure_text !== undefined);
   const [obscured, setObscured] = useState(obscure_text ?? false);
@@ -87,42 +90,15 @@ export function CustomTextField2({
     </InputAdornment>
   ) : undefined;
 
+  // FormControl, label and input rather than TextField, whose select mode would bring the whole
+  // menu and popover code onto the login screen
   return (
-    <TextField
+    <FormControl
       variant="filled"
       size="small"
       fullWidth
-      label={label}
-      placeholder={hint}
-      value={value}
-      name={name}
-      autoComplete={autoComplete}
       disabled={!enabled}
-      multiline={multiline}
-      type={obscured ? 'password' : 'text'}
-      onChange={(e) => callbackChanged?.(e.target.value)}
       onClick={enabled && onTap ? onTap : undefined}
-      slotProps={{
-        input: {
-          disableUnderline: true,
-          readOnly,
-          startAdornment: leading,
-          endAdornment: eye,
-        },
-        htmlInput: {
-          inputMode: input_type === 'number' ? 'numeric' : 'text',
-          ...(onTap && enabled
-            ? {
-                onKeyDown: (e: KeyboardEvent) => {
-                  if (e.key === 'Enter' || e.key === ' ') onTap();
-                },
-              }
-            : {}),
-        },
-        inputLabel: {
-          sx: { color: LABEL, '&.Mui-focused, &.MuiInputLabel-shrink': { color: LABEL_FLOATING } },
-        },
-      }}
       sx={{
         '& .MuiFilledInput-root': {
           ...styleSmall,
@@ -146,6 +122,37 @@ export function CustomTextField2({
           },
         }),
       }}
-    />
+    >
+      <InputLabel
+        htmlFor={id}
+        sx={{ color: LABEL, '&.Mui-focused, &.MuiInputLabel-shrink': { color: LABEL_FLOATING } }}
+      >
+        {label}
+      </InputLabel>
+      <FilledInput
+        id={id}
+        placeholder={hint}
+        value={value}
+        name={name}
+        autoComplete={autoComplete}
+        multiline={multiline}
+        type={obscured ? 'password' : 'text'}
+        onChange={(e) => callbackChanged?.(e.target.value)}
+        disableUnderline
+        readOnly={readOnly}
+        startAdornment={leading}
+        endAdornment={eye}
+        inputProps={{
+          inputMode: input_type === 'number' ? 'numeric' : 'text',
+          ...(onTap && enabled
+            ? {
+                onKeyDown: (e: KeyboardEvent) => {
+                  if (e.key === 'Enter' || e.key === ' ') onTap();
+                },
+              }
+            : {}),
+        }}
+      />
+    </FormControl>
   );
 }

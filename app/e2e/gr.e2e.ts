@@ -1,0 +1,251 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { DEFAULT_CODEC, parseCodec } from '@mes/wire';
+import {
+  callDatqor,
+  decodeAnswer,
+  signIn as serverSignIn,
+  type TestServer,
+} from '../../server/test/helpers.ts';
+import { PHONE, clearFaults, fault, launchBrowser, openApp, type AppPage } from './browser.ts';
+import { PROBE_ANSWER, dashboard, notice, recordErrors, signIn, unexpectedProblems } from './screens.ts';
+
+let browser: Browser;
+let app: AppPage | null = null;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterEach(async () => {
+  await clearFaults();
+  await app?.context.close();
+  app = null;
+});
+afterAll(() => browser?.close());
+
+/** The reference server as the test helpers address it, for reading back what was saved. */
+function referenceServer(): TestServer {
+  const url = inject('baseUrl');
+  return {
+    url,
+    api: `${url}/beapi`,
+    settings: {
+      codec: parseCodec(DEFAULT_CODEC),
+      databaseId: 'DEMO',
+      demoPassword: inject('demoPassword'),
+    },
+  } as unknown as TestServer;
+}
+
+async function readBack(controller: string, params: Record<string, unknown>) {
+  const server = referenceServer();
+  const { accessToken } = await serverSignIn(server);
+  const answer = await callDatqor(server, accessToken, {
+    Controller: controller,
+    Method: 'LoadGrid',
+    ...params,
+  });
+  expect(answer.json?.Sukses).toBe(true);
+  return decodeAnswer(answer.json?.Data, server.settings.codec) as {
+    data: { items: Array<Record<string, unknown>>; total: number };
+  };
+}
+
+/** A dialog by its title; MUI hides the ones below the topmost from the accessibility tree. */
+const named = (page: Page, title: string) => page.getByRole('dialog', { name: title, exact: true });
+/** The open add form: the dialog with a "BATAL" button. */
+const addForm = (page: Page) =>
+  page.getByRole('dialog').filter({ has: page.getByRole('button', { name: 'BATAL', exact: true }) });
+/** The open date or time picker. */
+const picker = (page: Page) =>
+  page.getByRole('dialog').filter({ has: page.getByRole('button', { name: 'OK', exact: true }) });
+const button = (scope: Page | Locator, name: string) =>
+  scope.getByRole('button', { name, exact: true });
+const field = (scope: Page | Locator, label: string) =>
+  scope.getByLabel(label, { exact: true });
+
+/** Opens a lookup with `opener`, optionally searches, and taps the first row matching `row`. */
+async function pickFromLookup(
+  page: Page,
+  opener: Locator,
+  row: RegExp,
+  keyword?: string,
+  title = 'Select Item',
+) {
+  await opener.click();
+  const lookup = named(page, title);
+  await lookup.getByRole('listitem').first().or(lookup.getByText('Cari data terlebih dahulu')).waitFor();
+  if (keyword !== undefined) {
+    await field(lookup, 'Search').fill(keyword);
+    await button(lookup, 'Search keyword').click();
+    await lookup.getByText(/^page 1 of /).waitFor();
+  }
+  await lookup.getByRole('listitem', { name: row }).first().click();
+  await lookup.waitFor({ state: 'detached' });
+}
+
+/** Accepts the picker's value, after choosing `day` of this month's calendar when given. */
+async function acceptPicker(page: Page, day?: Date) {
+  const dialog = picker(page);
+  if (day) {
+    const today = new Date();
+    if (day.getMonth() !== today.getMonth()) await button(dialog, 'Next month').click();
+    await dialog.getByRole('gridcell', { name: String(day.getDate()), exact: true }).click();
+  }
+  await button(dialog, 'OK').click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+/** Adds one entry to a list dialog (machines, dies, operators) through its add form. */
+async function addEntry(page: Page, opener: string, title: string, search: string, row: RegExp) {
+  await button(page, opener).click();
+  const list = named(page, title);
+  await button(list, 'TAMBAH').click();
+  const form = addForm(page);
+  await pickFromLookup(page, button(form, search), row);
+  await button(form, 'TAMBAH').click();
+  await form.waitFor({ state: 'detached' });
+  await button(list, 'TUTUP').click();
+  await list.waitFor({ state: 'detached' });
+}
+
+async function addDefect(page: Page, word: 'REJECT' | 'REWORK', qty: string) {
+  await button(page, `Add ${word} QTY`).click();
+  const dialog = named(page, `INPUT ${word}`);
+  await button(dialog, 'TAMBAH').click();
+  const form = addForm(page);
+  await pickFromLookup(page, button(form, `Search CODE ${word}`), /./);
+  await field(form, `${word} QTY`).fill(qty);
+  await button(form, 'TAMBAH').click();
+  await form.waitFor({ state: 'detached' });
+  await dialog.getByText(`TOTAL ${word} : ${qty} PCS`).waitFor();
+  await button(dialog, 'TUTUP').click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+async function addDowntime(page: Page, tomorrow: Date) {
+  await button(page, 'Add DOWNTIME').click();
+  const dialog = named(page, 'INPUT DOWNTIME');
+  await button(dialog, 'TAMBAH').click();
+  const form = addForm(page);
+  await pickFromLookup(page, button(form, 'Search KODE DOWNTIME'), /^BD /);
+  await pickFromLookup(page, button(form, 'Search KODE SUB DOWNTIME'), /^BD01 /);
+  // the form starts on today; ending tomorrow at the same time is one whole day
+  await button(form, 'Pick START TIME').click();
+  await acceptPicker(page);
+  await button(form, 'Pick END DATE').click();
+  await acceptPicker(page, tomorrow);
+  await button(form, 'Pick END TIME').click();
+  await acceptPicker(page);
+  await field(form, 'REMARK').fill('belt putus');
+  const minutes = Number(await field(form, 'TOTAL MENIT').inputValue());
+  await button(form, 'TAMBAH').click();
+  await form.waitFor({ state: 'detached' });
+  await button(dialog, 'TUTUP').click();
+  await dialog.waitFor({ state: 'detached' });
+  return minutes;
+}
+
+describe('the production report on a phone', () => {
+  it('a whole KPH is entered through the screen; a refused save keeps it all, the next one lands', async () => {
+    app = await openApp(browser, PHONE);
+    recordErrors(app);
+    const { page } = app;
+    await signIn(page, 'demo', inject('demoPassword'));
+    await dashboard(page).userCard.getByText('Demo Supervisor', { exact: true }).waitFor();
+    await dashboard(page).openMenu.click();
+    await dashboard(page).drawer.getByRole('button', { name: 'Input KPH' }).click();
+    await page.getByRole('heading', { name: 'INPUT KPH' }).waitFor();
+
+    // header
+    await pickFromLookup(page, button(page, 'Search LINE NO'), /^L1 /);
+    await pickFromLookup(page, button(page, 'Search WORKCENTER NO'), /^WC101 /, 'cell 1');
+    expect(await field(page, 'LINE NO').inputValue()).toBe('ASSEMBLY LINE 1');
+    expect(await field(page, 'WORKCENTER NO').inputValue()).toBe('BODY WELDING CELL 1');
+    await addEntry(page, 'Add MACHINE NO', 'LIST MACHINE', 'Search ALIAS NO', /^MC-101-01 /);
+    await addEntry(page, 'Add DIES NO', 'LIST DIES', 'Search DIES NO', /^DS-0001 /);
+    await addEntry(page, 'Add OPERATOR', 'LIST OPERATOR', 'Search NIP', /^EMP0003 /);
+    await pickFromLookup(page, button(page, 'Search INSPECTOR'), /^EMP0002 /, 'emp0002');
+    expect(await field(page, 'MACHINE NO').inputValue()).toBe('AS10007');
+    expect(await page.getByTestId('count MACHINE NO').textContent()).toBe('1');
+    expect(await field(page, 'INSPECTOR').inputValue()).toBe('BUDI SETIAWAN');
+
+    // the SPS, dates and times, quantities
+    await pickFromLookup(page, button(page, 'Search INPUT SPS'), /./, undefined, 'Input SPS');
+    const sps = await field(page, 'INPUT SPS').inputValue();
+    const item = await field(page, 'ITEM NO').inputValue();
+    expect(sps).toMatch(/^SPS\d+/);
+    expect(await field(page, 'QTY SPS REMAIN').inputValue()).toMatch(/^[\d,]+ \S+/);
+    await button(page, 'Pick END DATE').click();
+    await acceptPicker(page);
+    await button(page, 'Pick START TIME').click();
+    await acceptPicker(page);
+    await button(page, 'Pick END TIME').click();
+    await acceptPicker(page);
+    await field(page, 'GOOD QTY').fill('5');
+    const now = new Date();
+    const tomorrow = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+    const minutes = await addDowntime(page, tomorrow);
+    await addDefect(page, 'REJECT', '2');
+    await addDefect(page, 'REWORK', '1');
+    expect(minutes).toBe(1440);
+    expect(await field(page, 'DOWNTIME').inputValue()).toBe('1440');
+    expect(await field(page, 'REJECT QTY').inputValue()).toBe('2');
+    expect(await field(page, 'REWORK QTY').inputValue()).toBe('1');
+
+    // the server refuses the first attempt: everything stays for the next tap
+    await fault({
+      mode: 'status',
+      status: 200,
+      body: JSON.stringify({ Sukses: false, Message: 'Database sedang maintenance' }),
+      paths: ['/beapi/datqor'],
+    });
+    await button(page, 'SIMPAN KPH').click();
+    await notice(page, 'Database sedang maintenance').waitFor();
+    expect(await field(page, 'ITEM NO').inputValue()).toBe(item);
+    expect(await field(page, 'GOOD QTY').inputValue()).toBe('5');
+    expect(await field(page, 'DOWNTIME').inputValue()).toBe('1440');
+    await button(page, 'Add REJECT QTY').click();
+    const rejects = named(page, 'INPUT REJECT');
+    await expect.poll(() => rejects.getByRole('listitem').count()).toBe(1);
+    await button(rejects, 'TUTUP').click();
+    await rejects.waitFor({ state: 'detached' });
+
+    await button(page, 'SIMPAN KPH').click();
+    await notice(page, 'KPH Berhasil disimpan.').waitFor();
+    expect(await field(page, 'ITEM NO').inputValue()).toBe('');
+    expect(await field(page, 'MACHINE NO').inputValue()).toBe('AS10007');
+
+    // read back from the server
+    const reports = await readBack('INF_KPHEAD', {
+      filter: JSON.stringify([{ property: 'dsdsno', operator: '=', value: sps }]),
+    });
+    expect(reports.data.items).toHaveLength(1);
+    const [kph] = reports.data.items;
+    expect(kph).toMatchObject({
+      dsdsno: sps,
+      vhitno: item,
+      mwwcno: 'WC101',
+      e1rfno: 'MC-101-01',
+      mvemid: 'EMP0003',
+      khrgid: 'demo',
+      'khqtys::dec(24,2)': '5.00',
+    });
+    const downtime = await readBack('INF_KPDETA', {
+      filter: JSON.stringify([{ property: 'kankphiy', operator: '=', value: String(kph!.khnkphiy) }]),
+    });
+    expect(downtime.data.items.map((r) => [r.kaline, r.katptm, r.kasdcd, r.katltm, r.karemk])).toEqual([
+      [1, 'BD', 'BD01', '24:00:00', 'belt putus'],
+    ]);
+
+    // About shows the refused attempt in the error log
+    await button(page, 'Back').click();
+    await dashboard(page).about.click();
+    await button(page, 'Open Error Log').click();
+    const log = named(page, 'Error Log');
+    await log.getByText(/ => Database sedang maintenance$/).waitFor();
+
+    expect(unexpectedProblems(app, [PROBE_ANSWER])).toEqual([]);
+  });
+});

@@ -1,0 +1,378 @@
+import type { Hasil } from '../api/hasil.ts';
+import { HttpClientParams } from '../api/http-client-params.ts';
+import type { ScreenContext } from '../api/types.ts';
+import { ModelStore } from '../screens/model-store.ts';
+import { number_format } from '../ui/format.ts';
+
+export const ROWS_PER_PAGE = 25;
+export const DEFAULT_TITLE = 'Select Item';
+export const DEFAULT_NO_DATA = 'No Data';
+export const DEFAULT_PLACEHOLDER = 'Cari data terlebih dahulu';
+
+/** The downtime code lookup shows each code once per page. */
+const MERGED_SOURCE = 'MEWVEH@MEWVED_LoadGridPopUp';
+const MERGED_FIELD = 'kodeh';
+
+/** What one opening of the lookup asks for. */
+export interface LookupRequest {
+  /** A controller, optionally followed by "@" and a method ("MEWORK", "KPHEAD@LoadGridPopUp"). */
+  dataSource: string;
+  idField: string;
+  codeField: string;
+  nameField: string;
+  filterProperty: string;
+  /** The empty text sends no filter. */
+  filterValue: string;
+  extraParams: Record<string, unknown>;
+  /** Absent or true: the first page loads as the dialog opens. */
+  autoLoad?: boolean;
+  /** A row key, or two joined by "@": one more line under each row. */
+  extra_field?: string;
+  extra_field2?: string;
+  no_data_text?: string;
+  title?: string;
+}
+
+/**
+ * A pick: "iy", "code", "name" (texts), "detail" (the row as sent), then the same three texts
+ * under the names of the id, code and name fields.
+ */
+export type LookupResult = Record<string, unknown> & {
+  iy: string;
+  code: string;
+  name: string;
+  detail: Record<string, unknown>;
+};
+
+/** Opens the lookup; resolves with the pick, or null when the user closes it. */
+export type Lookup = (request: LookupRequest) => Promise<LookupResult | null>;
+
+export type Row = Record<string, unknown>;
+
+/** A drawn row: a downtime code (no number), or a numbered row with its extra lines. */
+export type LookupRow =
+  | { kind: 'merged'; code: string; name: string; row: Row }
+  | { kind: 'numbered'; number: number; code: string; name: string; extras: string[]; row: Row };
+
+export type LookupBody =
+  | { kind: 'placeholder'; text: string }
+  | { kind: 'rows'; rows: LookupRow[] }
+  | { kind: 'card'; text: string };
+
+export interface LookupState {
+  page: number;
+  pageCount: number;
+  total: number;
+  from: number | string;
+  to: number | string;
+  loading: boolean;
+  firstDraw: boolean;
+  autoLoad: boolean;
+  loaded: boolean;
+  search: string;
+  body: LookupBody;
+}
+
+/** A value as text: null or missing gives "null". */
+export function textOf(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+/** A value as text with its trailing blanks cut. */
+export function trimmedText(value: unknown): string {
+  return textOf(value).trimEnd();
+}
+
+/** How a code or name is shown: "null" as "-". */
+export function shown(text: string): string {
+  return text === 'null' ? '-' : text;
+}
+
+/** The server's controller and method of a data source. */
+export function splitDataSource(dataSource: string): { controller: string; method: string } {
+  const at = dataSource.indexOf('@');
+  if (at < 0) return { controller: dataSource, method: 'LoadGrid' };
+  return { controller: dataSource.slice(0, at), method: dataSource.slice(at + 1) };
+}
+
+/** The keyword as a condition the server appends to its own: code or name contains it. */
+export function keywordCondition(codeField: string, nameField: string, search: string): string {
+  const keyword = search.toLowerCase().replaceAll("'", "''");
+  return ` AND (lower(${codeField}) LIKE '%${keyword}%' OR lower(${nameField}) LIKE '%${keyword}%')`;
+}
+
+/**
+ * The parameters of one page. The caller's other extra parameters ("sort", "SubMethod",
+ * "jsonParams") go with a keyword search too: they scope every page of the lookup.
+ */
+export function lookupParams(
+  request: LookupRequest,
+  page: number,
+  search: string,
+): Record<string, unknown> {
+  const { extraParams } = request;
+  const keyword =
+    search === '' ? '' : keywordCondition(request.codeField, request.nameField, search);
+  const callerCondition = Object.hasOwn(extraParams, 'sqlCondition');
+  const map: Record<string, unknown> = { perPage: ROWS_PER_PAGE };
+  if (keyword !== '' && !callerCondition) map.sqlCondition = keyword;
+  map.page = page;
+  map.filter = JSON.stringify(
+    request.filterValue === ''
+      ? []
+      : [{ property: request.filterProperty, operator: '=', value: request.filterValue }],
+  );
+  for (const [key, value] of Object.entries(extraParams)) {
+    map[key] = keyword !== '' && key === 'sqlCondition' ? `${textOf(value)}${keyword}` : value;
+  }
+  return map;
+}
+
+/** The request of one page. */
+export function lookupHttpParams(
+  request: LookupRequest,
+  page: number,
+  search: string,
+  context: ScreenContext | null,
+): HttpClientParams {
+  const { controller, method } = splitDataSource(request.dataSource);
+  return new HttpClientParams(context, lookupParams(request, page, search), 'datqor', {
+    controller,
+    subMethod: method,
+    tipeGrid: 'WithPaging',
+    page,
+    start: (page - 1) * ROWS_PER_PAGE,
+    limit: ROWS_PER_PAGE,
+    perPage: ROWS_PER_PAGE,
+    username: '',
+  });
+}
+
+export function pickResult(request: LookupRequest, row: Row): LookupResult {
+  const iy = trimmedText(row[request.idField]);
+  const code = trimmedText(row[request.codeField]);
+  const name = trimmedText(row[request.nameField]);
+  const result: LookupResult = { iy, code, name, detail: row };
+  result[request.idField] = iy;
+  result[request.codeField] = code;
+  result[request.nameField] = name;
+  return result;
+}
+
+/** One extra line: the first key's value, then a blank and the second key's, untrimmed. */
+export function extraLine(row: Row, spec: string): string {
+  const [first = '', second] = spec.split('@');
+  const head = textOf(row[first]);
+  return second === undefined ? head : `${head} ${textOf(row[second])}`;
+}
+
+/** The rows of a page as drawn, numbered from the page's first row number. */
+export function drawRows(request: LookupRequest, page: number, items: Row[]): LookupRow[] {
+  const merge = request.dataSource === MERGED_SOURCE && request.codeField === MERGED_FIELD;
+  const seen = new Set<string>();
+  const rows: LookupRow[] = [];
+  let number = (page - 1) * ROWS_PER_PAGE + 1;
+  for (const row of items) {
+    const code = trimmedText(row[request.codeField]);
+    const name = trimmedText(row[request.nameField]);
+    if (merge) {
+      const key = trimmedText(row[MERGED_FIELD]);
+      if (seen.has(key)) continue;
+      seen.add(key);
+      rows.push({ kind: 'merged', code, name, row });
+      continue;
+    }
+    const extras: string[] = [];
+    if (request.extra_field !== undefined) extras.push(extraLine(row, request.extra_field));
+    if (request.extra_field2 !== undefined) extras.push(extraLine(row, request.extra_field2));
+    rows.push({ kind: 'numbered', number, code, name, extras, row });
+    number += 1;
+  }
+  return rows;
+}
+
+export interface PageRead {
+  items: Row[];
+  total: number;
+  from: number | string;
+  to: number | string;
+  pageCount: number;
+}
+
+function isMap(value: unknown): value is Row {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function present(value: unknown): value is number | string {
+  return typeof value === 'number' || typeof value === 'string';
+}
+
+/** Reads a paged answer; throws when its rows or total are missing or of the wrong kind. */
+export function readPage(payload: unknown, page: number): PageRead {
+  if (!isMap(payload) || !isMap(payload.data)) throw new Error('the answer holds no "data" map');
+  const { items = [], total } = payload.data;
+  if (!Array.isArray(items)) throw new Error('"data"."items" is not a list');
+  if (!items.every(isMap)) throw new Error('"data"."items" holds a row that is not a map');
+  if (typeof total !== 'number' || !Number.isInteger(total)) {
+    throw new Error('"data"."total" is not an integer');
+  }
+  let from: number | string = 0;
+  let to: number | string = 0;
+  if (items.length > 0) {
+    from = present(payload.from) ? payload.from : (page - 1) * ROWS_PER_PAGE + 1;
+    to = present(payload.to) ? payload.to : Math.min(total, page * ROWS_PER_PAGE);
+  }
+  return { items, total, from, to, pageCount: Math.ceil(total / ROWS_PER_PAGE) };
+}
+
+/** The footer's two lines. */
+export function footerLines(s: LookupState): [string, string] {
+  const nf = (v: number | string) => number_format(String(v));
+  return [
+    `data ${nf(s.from)} to ${nf(s.to)} of ${nf(s.total)}`,
+    `page ${nf(s.page)} of ${nf(s.pageCount)}`,
+  ];
+}
+
+export interface LookupServices {
+  callHttp: (params: HttpClientParams) => Promise<Hasil>;
+  context: ScreenContext | null;
+  log: (line: string) => void;
+}
+
+/**
+ * The state and controls of one opening of the lookup. Every load supersedes the ones still
+ * running: only the answer of the newest load is drawn.
+ */
+export class LookupModel {
+  readonly store: ModelStore<LookupState>;
+  private latest = 0;
+  private disposed = false;
+  private opened = false;
+
+  constructor(
+    readonly request: LookupRequest,
+    private readonly s: LookupServices,
+  ) {
+    const auto = request.autoLoad ?? true;
+    this.store = new ModelStore<LookupState>({
+      page: 1,
+      pageCount: 1,
+      total: 0,
+      from: 0,
+      to: 0,
+      loading: request.autoLoad === undefined,
+      firstDraw: true,
+      autoLoad: auto,
+      loaded: false,
+      search: '',
+      body: auto
+        ? { kind: 'rows', rows: [] }
+        : { kind: 'placeholder', text: request.no_data_text ?? DEFAULT_PLACEHOLDER },
+    });
+  }
+
+  get title(): string {
+    return this.request.title ?? DEFAULT_TITLE;
+  }
+
+  /** The first drawing: loads the first page unless the lookup waits for a search. */
+  open(): Promise<void> {
+    if (this.opened) return Promise.resolve();
+    this.opened = true;
+    const s = this.store.get();
+    return s.firstDraw && s.autoLoad ? this.load() : Promise.resolve();
+  }
+
+  /** The dialog closed: answers still on their way are dropped. */
+  dispose(): void {
+    this.disposed = true;
+  }
+
+  setSearch(text: string): void {
+    this.store.set({ search: text });
+  }
+
+  search(): Promise<void> {
+    this.store.set({ page: 1 });
+    return this.load();
+  }
+
+  /** Empties the keyword and loads the same page without it. */
+  clear(): Promise<void> {
+    this.store.set({ search: '' });
+    return this.load();
+  }
+
+  first(): Promise<void> {
+    return this.goTo(1, this.store.get().page > 1);
+  }
+
+  previous(): Promise<void> {
+    const { page } = this.store.get();
+    return this.goTo(page - 1, page > 1);
+  }
+
+  next(): Promise<void> {
+    const { page, pageCount } = this.store.get();
+    return this.goTo(page + 1, page < pageCount);
+  }
+
+  last(): Promise<void> {
+    const { page, pageCount } = this.store.get();
+    return this.goTo(pageCount, page < pageCount);
+  }
+
+  pick(row: Row): LookupResult {
+    const result = pickResult(this.request, row);
+    this.s.log(`PICKED: ${JSON.stringify(row)}`);
+    return result;
+  }
+
+  private goTo(page: number, allowed: boolean): Promise<void> {
+    if (!allowed) return Promise.resolve();
+    this.store.set({ page });
+    return this.load();
+  }
+
+  async load(): Promise<void> {
+    const ticket = ++this.latest;
+    this.store.set({ firstDraw: false, loading: true, loaded: true });
+    const { page, search } = this.store.get();
+    const params = lookupHttpParams(this.request, page, search, this.s.context);
+    this.s.log(`LOOKUP PARAMS: ${JSON.stringify(params.param)}`);
+
+    let read: PageRead;
+    try {
+      const answer = await this.s.callHttp(params);
+      if (!this.current(ticket)) return;
+      if (!answer.success) throw new Error(answer.message);
+      read = readPage(answer.data, page);
+    } catch (error) {
+      if (!this.current(ticket)) return;
+      this.s.log(`LOOKUP FAILED: ${error instanceof Error ? error.message : String(error)}`);
+      this.store.set({ loading: false, body: { kind: 'card', text: DEFAULT_NO_DATA } });
+      return;
+    }
+
+    const rows = drawRows(this.request, page, read.items);
+    this.store.set({
+      total: read.total,
+      from: read.from,
+      to: read.to,
+      pageCount: read.pageCount,
+      loading: false,
+      body:
+        rows.length > 0
+          ? { kind: 'rows', rows }
+          : { kind: 'card', text: this.request.no_data_text ?? DEFAULT_NO_DATA },
+    });
+  }
+
+  private current(ticket: number): boolean {
+    return !this.disposed && ticket === this.latest;
+  }
+}

@@ -1,0 +1,189 @@
+import { textOf } from '../../lookup/model.ts';
+import type { BoxName } from '../../storage/boxes.ts';
+import { number_format } from '../../ui/format.ts';
+import { FormHandle } from './entry-lists.ts';
+import type { GrModel } from './model.ts';
+import { Presentable } from './presentable.ts';
+import { GR_ID, nextKey, oursWithKeys, quoted, totalOf, type ScratchRecord } from './records.ts';
+import { NOTICE_FILL_ALL, NOTICE_QTY_NOT_WHOLE, NOTICE_WORKCENTER_FIRST } from './texts.ts';
+
+export type DefectKind = 'rj' | 'rw';
+
+export interface DefectSpec {
+  word: 'REJECT' | 'REWORK';
+  box: BoxName;
+  field: 'rejectQtyText' | 'reworkQtyText';
+  idField: string;
+  jsonParams: string;
+  column: string;
+}
+
+export const DEFECT_SPECS: Record<DefectKind, DefectSpec> = {
+  rj: {
+    word: 'REJECT',
+    box: 'reject',
+    field: 'rejectQtyText',
+    idField: 'mardcdiy',
+    jsonParams: '{"quadrt_type" : "RJC"}',
+    column: 'mawvehiy',
+  },
+  rw: {
+    word: 'REWORK',
+    box: 'rework',
+    field: 'reworkQtyText',
+    idField: 'mordcdiy',
+    jsonParams: '{"quadrt_type" : "RWK"}',
+    column: 'mowvehiy',
+  },
+};
+
+export interface DefectForm {
+  code: string;
+  description: string;
+  id: string;
+  qty: string;
+  remark: string;
+}
+
+export interface DefectState {
+  total: number;
+  lines: Array<[number, ScratchRecord]>;
+  form: DefectForm;
+}
+
+const emptyForm = (): DefectForm => ({ code: '', description: '', id: '', qty: '', remark: '' });
+
+export const defectTitle = (word: string, total: number): string =>
+  `TOTAL ${word} : ${number_format(String(total))} PCS`;
+
+export function defectCardLines(word: string, r: ScratchRecord): [string, string, string] {
+  const t = (k: string) => textOf(r[k]);
+  return [word, `KODE ${word} : ${t('code')} ( ${t('description')})`, `REMARK : ${t('remark')}`];
+}
+
+/** The reject or rework dialog: the lines of one kind, their total and the add form. */
+export class DefectDialog extends Presentable<DefectState> {
+  readonly kind = 'defect';
+  readonly spec: DefectSpec;
+  private formHandle: FormHandle<DefectDialog> | null = null;
+  private adding = false;
+
+  constructor(
+    readonly defectKind: DefectKind,
+    readonly gr: GrModel,
+  ) {
+    super({ total: 0, lines: [], form: emptyForm() });
+    this.spec = DEFECT_SPECS[defectKind];
+  }
+
+  private get box() {
+    return this.gr.s.boxes.box(this.spec.box);
+  }
+
+  private setForm(patch: Partial<DefectForm>): void {
+    this.store.set({ form: { ...this.store.get().form, ...patch } });
+  }
+
+  init(): Promise<void> {
+    return this.refresh();
+  }
+
+  async refresh(): Promise<void> {
+    const entries = await this.box.entries();
+    this.store.set({
+      lines: oursWithKeys(entries),
+      total: totalOf(
+        entries.map(([, r]) => r),
+        'qty',
+      ),
+    });
+  }
+
+  /** Delete: the main screen's total follows when the dialog closes. */
+  async remove(boxKey: number): Promise<void> {
+    await this.box.delete(boxKey);
+    await this.refresh();
+  }
+
+  openForm(): FormHandle<DefectDialog> {
+    const form = new FormHandle('defect-form', this);
+    this.formHandle = form;
+    this.gr.s.present(form);
+    return form;
+  }
+
+  setQty(text: string): void {
+    this.setForm({ qty: text });
+  }
+
+  setRemark(text: string): void {
+    this.setForm({ remark: text });
+  }
+
+  async searchCode(): Promise<void> {
+    const s = this.gr.store.get();
+    if (s.workcenterNoText === '') {
+      this.gr.toast('error', NOTICE_WORKCENTER_FIRST);
+      return;
+    }
+    const pick = await this.gr.lookup({
+      dataSource: 'MEWVEH@RR_LoadGridPopUp',
+      idField: this.spec.idField,
+      codeField: 'mjrdcd',
+      nameField: 'mjrdds',
+      filterProperty: '',
+      filterValue: '',
+      extraParams: {
+        jsonParams: this.spec.jsonParams,
+        sqlCondition: ` and ${this.spec.column} = '${quoted(s.defaultLineId)}'`,
+      },
+    });
+    if (!pick) return;
+    this.setForm({ code: pick.code.trim(), id: pick.iy.trim(), description: pick.name.trim() });
+  }
+
+  async tambah(): Promise<void> {
+    if (this.adding) return;
+    const f = this.store.get().form;
+    if (f.qty === '' || f.code === '') {
+      this.gr.toast('info', NOTICE_FILL_ALL);
+      return;
+    }
+    // the totals and the save read every quantity as whole pieces
+    if (!/^\d+$/.test(f.qty)) {
+      this.gr.toast('info', NOTICE_QTY_NOT_WHOLE);
+      return;
+    }
+    this.adding = true;
+    try {
+      const key = nextKey(await this.box.values());
+      await this.box.add({
+        key,
+        gr_id: GR_ID,
+        iy: f.id,
+        code: f.code,
+        description: f.description,
+        qty: f.qty,
+        remark: f.remark,
+      });
+      await this.refresh();
+      this.store.set({ form: emptyForm() });
+      void this.formHandle?.close();
+      this.formHandle = null;
+    } finally {
+      this.adding = false;
+    }
+  }
+
+  /** "TUTUP": the total to the main screen's field. */
+  async close(): Promise<void> {
+    if (!this.isOpen) return;
+    void this.formHandle?.close();
+    try {
+      await this.refresh();
+    } finally {
+      this.gr.store.set({ [this.spec.field]: String(this.store.get().total) });
+      this.finish();
+    }
+  }
+}

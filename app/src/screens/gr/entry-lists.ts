@@ -1,0 +1,221 @@
+import { textOf, type LookupRequest } from '../../lookup/model.ts';
+import type { GrModel } from './model.ts';
+import { NOTICE_WORKCENTER_FIRST } from './texts.ts';
+import { Presentable } from './presentable.ts';
+import type { DieEntry, GrState, MachineEntry, OperatorEntry } from './state.ts';
+
+export type EntryKind = 'machine' | 'dies' | 'operator';
+type ListName = 'machines' | 'dies' | 'operators';
+type Entry = MachineEntry | DieEntry | OperatorEntry;
+
+export interface FieldSpec {
+  label: string;
+  /** The row key the field is filled from. */
+  from: string;
+  editable?: boolean;
+}
+
+export interface EntrySpec {
+  title: string;
+  list: ListName;
+  needsWorkcenter: boolean;
+  lookup: (s: GrState) => LookupRequest;
+  /** The key that tells entries apart. */
+  idKey: string;
+  duplicate: string;
+  /** Written to the developer log on a duplicate pick. */
+  duplicateLog?: string;
+  /** The add form's fields, in order; the search button sits beside the first. */
+  fields: FieldSpec[];
+  /** An entry card's lines. */
+  cardLines: string[];
+  entry: (id: string, values: string[]) => Entry;
+}
+
+const at = (values: string[], i: number) => values[i] ?? '';
+
+export const ENTRY_SPECS: Record<EntryKind, EntrySpec> = {
+  machine: {
+    title: 'LIST MACHINE',
+    list: 'machines',
+    needsWorkcenter: true,
+    lookup: (s) => ({
+      dataSource: 'EQUIMP',
+      idField: 'e1e1noiy',
+      codeField: 'e1rfno',
+      nameField: 'e1asno',
+      filterProperty: 'e1wcnoiy',
+      filterValue: s.workcenterId,
+      extraParams: {},
+    }),
+    idKey: 'e1e1noiy',
+    duplicate: 'Machine sudah ada',
+    duplicateLog: 'mesin exists',
+    fields: [
+      { label: 'ALIAS NO', from: 'e1asno' },
+      { label: 'ASSET NO', from: 'e1rfno' },
+      { label: 'MACHINE NAME', from: 'e1e1nm', editable: true },
+    ],
+    cardLines: ['asset_no', 'alias_no', 'machine_name'],
+    entry: (id, v): MachineEntry => ({
+      e1e1noiy: id,
+      e1asno: at(v, 0),
+      e1rfno: at(v, 1),
+      e1e1nm: at(v, 2),
+      asset_no: at(v, 0),
+      alias_no: at(v, 1),
+      machine_name: at(v, 2),
+    }),
+  },
+  dies: {
+    title: 'LIST DIES',
+    list: 'dies',
+    needsWorkcenter: true,
+    lookup: () => ({
+      dataSource: 'EQUIDP',
+      idField: 'e2e2noiy',
+      codeField: 'e2e2no',
+      nameField: 'e2e2nm',
+      filterProperty: '',
+      filterValue: '',
+      extraParams: {},
+    }),
+    idKey: 'e2e2noiy',
+    duplicate: 'Dies sudah ada',
+    fields: [
+      { label: 'DIES NO', from: 'e2e2no' },
+      { label: 'Dies No', from: 'e2e2nm' },
+    ],
+    cardLines: ['dies_no', 'dies_name'],
+    entry: (id, v): DieEntry => ({
+      e2e2noiy: id,
+      e2e2no: at(v, 0),
+      e2e2nm: at(v, 1),
+      dies_iy: id,
+      dies_no: at(v, 0),
+      dies_name: at(v, 1),
+    }),
+  },
+  operator: {
+    title: 'LIST OPERATOR',
+    list: 'operators',
+    needsWorkcenter: false,
+    lookup: () => ({
+      dataSource: 'MESPVR',
+      idField: 'mvemidiy',
+      codeField: 'mvemid',
+      nameField: 'mvemnm',
+      filterProperty: '',
+      filterValue: '',
+      extraParams: { sqlCondition: " and mvdpfg = '1'" },
+    }),
+    idKey: 'mvemidiy',
+    duplicate: 'Operator sudah ada',
+    duplicateLog: 'mesin exists',
+    fields: [
+      { label: 'NIP', from: 'mvemid' },
+      { label: 'NAMA', from: 'mvemnm' },
+    ],
+    cardLines: ['mvemid', 'mvemnm'],
+    entry: (id, v): OperatorEntry => ({ mvemidiy: id, mvemid: at(v, 0), mvemnm: at(v, 1) }),
+  },
+};
+
+/** The add form over a dialog; its values live in the dialog, so "BATAL" keeps them. */
+export class FormHandle<D> extends Presentable {
+  constructor(
+    readonly kind: string,
+    readonly owner: D,
+  ) {
+    super({});
+  }
+
+  async close(): Promise<void> {
+    this.finish();
+  }
+}
+
+export interface EntryFormState {
+  id: string;
+  values: string[];
+}
+
+/** The list dialog of machines, dies or operators, with its add form. */
+export class EntryListDialog extends Presentable<EntryFormState> {
+  readonly kind = 'entry-list';
+  readonly spec: EntrySpec;
+  private form: FormHandle<EntryListDialog> | null = null;
+
+  constructor(
+    readonly entryKind: EntryKind,
+    readonly gr: GrModel,
+  ) {
+    const spec = ENTRY_SPECS[entryKind];
+    super({ id: '', values: spec.fields.map(() => '') });
+    this.spec = spec;
+  }
+
+  /** The entries as the screen holds them now. */
+  entries(): Entry[] {
+    return this.gr.store.get()[this.spec.list];
+  }
+
+  /** "TAMBAH" card: the add form over the list. */
+  openForm(): FormHandle<EntryListDialog> {
+    const form = new FormHandle('entry-form', this);
+    this.form = form;
+    this.gr.s.present(form);
+    return form;
+  }
+
+  remove(index: number): void {
+    const list = this.entries().filter((_, i) => i !== index);
+    this.gr.store.set({ [this.spec.list]: list } as Partial<GrState>);
+  }
+
+  setValue(index: number, text: string): void {
+    if (!this.spec.fields[index]?.editable) return;
+    const values = [...this.store.get().values];
+    values[index] = text;
+    this.store.set({ values });
+  }
+
+  /** The search button of the add form. */
+  async search(): Promise<void> {
+    const { spec } = this;
+    const s = this.gr.store.get();
+    if (spec.needsWorkcenter && s.workcenterNoText === '') {
+      this.gr.toast('error', NOTICE_WORKCENTER_FIRST);
+      return;
+    }
+    const pick = await this.gr.lookup(spec.lookup(s));
+    if (!pick) return;
+    const detail = pick.detail;
+    const id = textOf(detail[spec.idKey]).trim();
+    const taken = this.entries().some(
+      (e) => (e as unknown as Record<string, string>)[spec.idKey] === id,
+    );
+    if (taken) {
+      this.gr.toast('error', spec.duplicate);
+      if (spec.duplicateLog) this.gr.s.log(spec.duplicateLog);
+      return;
+    }
+    this.store.set({ id, values: spec.fields.map((f) => textOf(detail[f.from]).trim()) });
+  }
+
+  /** "TAMBAH" of the add form: appends what the form holds, checked or not. */
+  tambah(): void {
+    const { id, values } = this.store.get();
+    const list = [...this.entries(), this.spec.entry(id, values)];
+    this.gr.store.set({ [this.spec.list]: list } as Partial<GrState>);
+    this.store.set({ id: '', values: this.spec.fields.map(() => '') });
+    void this.form?.close();
+    this.form = null;
+  }
+
+  /** "TUTUP". */
+  async close(): Promise<void> {
+    void this.form?.close();
+    this.finish();
+  }
+}

@@ -1,0 +1,94 @@
+import { useState, type ReactNode } from 'react';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
+import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
+import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
+import { StaticTimePicker } from '@mui/x-date-pickers/StaticTimePicker';
+import { enUS } from 'date-fns/locale/en-US';
+import type { Dialogs } from '../../ui/dialog-store.ts';
+import type { Pickers } from './services.ts';
+
+// the picker's own action bar does not accept a value left as it opened
+const NO_ACTION_BAR = { actionBar: () => null };
+
+function Actions({
+  value,
+  done,
+  children,
+}: {
+  value: Date | null;
+  done: (value: Date | null) => void;
+  children: ReactNode;
+}) {
+  return (
+    <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
+      {children}
+      <DialogActions>
+        <Button onClick={() => done(null)}>Cancel</Button>
+        <Button onClick={() => done(value)}>OK</Button>
+      </DialogActions>
+    </LocalizationProvider>
+  );
+}
+
+function DatePick(props: {
+  initial: Date;
+  min: Date;
+  max: Date;
+  done: (value: Date | null) => void;
+}) {
+  const [value, setValue] = useState<Date | null>(props.initial);
+  return (
+    <Actions value={value} done={props.done}>
+      <StaticDatePicker
+        displayStaticWrapperAs="mobile"
+        value={value}
+        onChange={setValue}
+        minDate={props.min}
+        maxDate={props.max}
+        slots={NO_ACTION_BAR}
+      />
+    </Actions>
+  );
+}
+
+function TimePick(props: { initial: Date; done: (value: Date | null) => void }) {
+  const [value, setValue] = useState<Date | null>(props.initial);
+  return (
+    <Actions value={value} done={props.done}>
+      <StaticTimePicker
+        displayStaticWrapperAs="mobile"
+        ampm={false}
+        value={value}
+        onChange={setValue}
+        slots={NO_ACTION_BAR}
+      />
+    </Actions>
+  );
+}
+
+const valid = (d: Date | null): d is Date => d !== null && !Number.isNaN(d.getTime());
+
+/** The mobile date and time pickers, each in a dialog over the screen. */
+export function createPickers(dialogs: Dialogs): Pickers {
+  return {
+    date: async ({ initial, min, max }) => {
+      const picked = await dialogs.show<Date | null>(
+        (close) => <DatePick initial={initial} min={min} max={max} done={close} />,
+        { dismissValue: null },
+      );
+      if (!valid(picked) || picked < min || picked > new Date(max.getTime() + 86_399_999)) {
+        return null;
+      }
+      return new Date(picked.getFullYear(), picked.getMonth(), picked.getDate());
+    },
+    time: async ({ initial }) => {
+      const picked = await dialogs.show<Date | null>(
+        (close) => <TimePick initial={initial} done={close} />,
+        { dismissValue: null },
+      );
+      return valid(picked) ? { hour: picked.getHours(), minute: picked.getMinutes() } : null;
+    },
+  };
+}

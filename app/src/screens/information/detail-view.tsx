@@ -1,0 +1,168 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import { grey } from '@mui/material/colors';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import { ApiV1 } from '../../api/api-v1.ts';
+import { devLog } from '../../platform/devlog.ts';
+import { CustomCard } from '../../ui/controls/index.ts';
+import type { ScreenProps } from '../../ui/screens.ts';
+import { appBlue, bg, nearBlack, styleH3, styleSmall } from '../../ui/styles.ts';
+import {
+  DetailModel,
+  detailLines,
+  entryThirdLine,
+  type DetailTab,
+  type EntryCard,
+} from './detail-model.ts';
+import type { Row } from './texts.ts';
+
+const TABS: ReadonlyArray<[DetailTab, string]> = [
+  ['reject', 'Reject'],
+  ['rework', 'Rework'],
+  ['hambatan', 'Hambatan'],
+];
+
+const ellipsis = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+
+function Entry({ card }: { card: EntryCard }) {
+  return (
+    <CustomCard padding={7} radius={3} marginBottom={3} border={`1px solid ${grey[300]}`}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', ...styleSmall }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Box sx={{ ...ellipsis, fontWeight: 700 }}>{card.t1}</Box>
+          <Box sx={ellipsis}>{card.t2}</Box>
+          <Box sx={ellipsis}>{entryThirdLine(card)}</Box>
+        </Box>
+        <Box sx={{ whiteSpace: 'pre' }}>{`${card.t3} ${card.t4}`}</Box>
+      </Box>
+    </CustomCard>
+  );
+}
+
+const rowOf = (args: unknown): Row =>
+  typeof args === 'object' && args !== null && !Array.isArray(args) ? (args as Row) : {};
+
+/** One production report in full: its header and its reject, rework and downtime lines. */
+export default function ProductionDetailView({ route, stack, notices }: ScreenProps) {
+  const [model] = useState(
+    () =>
+      new DetailModel(rowOf('args' in route ? route.args : undefined), {
+        callHttp: (p) => new ApiV1().callHttp(p),
+        notices,
+        log: devLog,
+        context: { stack, notices },
+      }),
+  );
+  const s = useSyncExternalStore(model.store.subscribe, model.store.get, model.store.get);
+  useEffect(() => {
+    void model.load().catch(() => {});
+  }, [model]);
+
+  const shown = model.shown();
+
+  return (
+    <Box sx={{ ...bg, display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static" elevation={0} sx={{ backgroundColor: 'transparent' }}>
+        <Toolbar variant="dense">
+          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => stack.pop()}>
+            <ArrowBack />
+          </IconButton>
+          <Box component="h1" sx={{ ...styleSmall, m: 0, ml: 1, color: '#fff' }}>
+            PRODUCTION INFORMATION
+          </Box>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ p: '12px' }}>
+        {s.loading ? (
+          <CustomCard
+            height={200}
+            sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+          >
+            <CircularProgress aria-label="Loading" />
+          </CustomCard>
+        ) : (
+          <CustomCard aria-label="Production report" padding={14}>
+            <Box component="dl" sx={{ m: 0 }}>
+              {detailLines(s.header, model.row).map(([label, value]) => (
+                <Box
+                  key={label}
+                  sx={{
+                    display: 'flex',
+                    justifyContent: 'space-between',
+                    gap: '12px',
+                    py: '3px',
+                    ...styleSmall,
+                  }}
+                >
+                  <Box component="dt" sx={{ color: nearBlack }}>
+                    {label === 'Transaction No.' ? (
+                      <ButtonBase
+                        aria-label="Reload Transaction No."
+                        onClick={() => void model.load().catch(() => {})}
+                        sx={{ ...styleSmall, textDecoration: 'underline dotted' }}
+                      >
+                        {label}
+                      </ButtonBase>
+                    ) : (
+                      label
+                    )}
+                  </Box>
+                  <Box
+                    component="dd"
+                    sx={{ m: 0, fontWeight: 700, textAlign: 'right', overflowWrap: 'anywhere' }}
+                  >
+                    {value}
+                  </Box>
+                </Box>
+              ))}
+            </Box>
+            <Box component="h2" sx={{ ...styleH3, mt: '16px', mb: '8px', color: nearBlack }}>
+              Details
+            </Box>
+            <Box
+              role="tablist"
+              aria-label="Details"
+              sx={{ display: 'flex', gap: '4px', mb: '8px' }}
+            >
+              {TABS.map(([tab, label]) => {
+                const selected = s.tab === tab;
+                return (
+                  <ButtonBase
+                    key={tab}
+                    role="tab"
+                    aria-selected={selected}
+                    onClick={() => model.selectTab(tab)}
+                    sx={{
+                      flex: 1,
+                      py: '8px',
+                      borderRadius: '4px',
+                      ...styleSmall,
+                      backgroundColor: selected ? appBlue : grey[200],
+                      color: selected ? '#fff' : nearBlack,
+                    }}
+                  >
+                    {label}
+                  </ButtonBase>
+                );
+              })}
+            </Box>
+            <Box role="tabpanel">
+              {shown.length === 0 ? (
+                <CustomCard>
+                  <Box sx={{ ...styleSmall, textAlign: 'center' }}>No Items</Box>
+                </CustomCard>
+              ) : (
+                shown.map((card, i) => <Entry key={i} card={card} />)
+              )}
+            </Box>
+          </CustomCard>
+        )}
+      </Box>
+    </Box>
+  );
+}

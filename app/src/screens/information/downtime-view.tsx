@@ -1,0 +1,7 @@
+import type { ScreenProps } from '../../ui/screens.ts';
+import { InformationList } from './list-view.tsx';
+
+/** The DowntimeInformation list. */
+export default function DowntimeInformationView(props: ScreenProps) {
+  return <InformationList {...props} kind="downtime" />;
+}

@@ -1,0 +1,288 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import { green, grey } from '@mui/material/colors';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import CalendarMonth from '@mui/icons-material/CalendarMonth';
+import ChevronLeft from '@mui/icons-material/ChevronLeft';
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import FirstPage from '@mui/icons-material/FirstPage';
+import LastPage from '@mui/icons-material/LastPage';
+import Refresh from '@mui/icons-material/Refresh';
+import Sort from '@mui/icons-material/Sort';
+import { ApiV1 } from '../../api/api-v1.ts';
+import { createLookup } from '../../lookup/index.tsx';
+import { clock } from '../../platform/clock.ts';
+import { devLog } from '../../platform/devlog.ts';
+import { CustomCard } from '../../ui/controls/index.ts';
+import type { ScreenProps } from '../../ui/screens.ts';
+import { useScale } from '../../ui/sizing-frame.tsx';
+import { nearBlack, styleExtraSmall, styleH2, styleSmall } from '../../ui/styles.ts';
+import { createPickers } from '../gr/pickers.tsx';
+import type { CardLine, InfoCard } from './cards.ts';
+import { FilterSheet } from './filter-sheet.tsx';
+import { InformationModel, pageBarLines } from './model.ts';
+import type { InformationKind } from './screens.ts';
+import { format_manusia } from './texts.ts';
+
+/** Wider than this, the header shows the main selections and production cards two columns. */
+const WIDE = 700;
+
+const quiet = (p: Promise<unknown> | undefined) => void p?.catch(() => {});
+
+function Lines({ lines }: { lines: readonly CardLine[] }) {
+  return (
+    <Box sx={{ minWidth: 0 }}>
+      {lines.map((line) => (
+        <Box
+          key={line.label}
+          sx={{ ...styleExtraSmall, display: 'flex', color: nearBlack, py: '1px' }}
+        >
+          <Box component="span" sx={{ width: 125, flexShrink: 0 }}>
+            {line.label}
+          </Box>
+          <Box component="span" sx={{ whiteSpace: 'pre' }}>
+            {': '}
+          </Box>
+          <Box
+            component="span"
+            sx={{ fontWeight: line.bold ? 700 : 400, minWidth: 0, overflowWrap: 'anywhere' }}
+          >
+            {line.value}
+          </Box>
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+function Card({ card, wide, onOpen }: { card: InfoCard; wide: boolean; onOpen?: () => void }) {
+  const columns = card.split === 'always' || wide;
+  const body = (
+    <Box
+      sx={{
+        display: 'grid',
+        gridTemplateColumns: columns
+          ? card.split === 'always'
+            ? 'minmax(0, 4fr) minmax(0, 3fr)'
+            : 'minmax(0, 1fr) minmax(0, 1fr)'
+          : 'minmax(0, 1fr)',
+        gap: '8px',
+        width: '100%',
+        textAlign: 'left',
+      }}
+    >
+      {columns ? (
+        <>
+          <Lines lines={card.first} />
+          <Lines lines={card.second} />
+        </>
+      ) : (
+        <Lines lines={[...card.first, ...card.second]} />
+      )}
+    </Box>
+  );
+  return (
+    <CustomCard padding={12} marginBottom={8} aria-label={`Transaction ${card.first[0]?.value}`}>
+      {onOpen ? (
+        <ButtonBase onClick={onOpen} sx={{ width: '100%', display: 'block', borderRadius: '4px' }}>
+          {body}
+        </ButtonBase>
+      ) : (
+        body
+      )}
+    </CustomCard>
+  );
+}
+
+function Labelled({ label, value }: { label: string; value: string }) {
+  return (
+    <Box sx={{ minWidth: 0 }}>
+      <Box sx={{ ...styleExtraSmall, whiteSpace: 'pre' }}>{label}</Box>
+      <Box sx={{ ...styleSmall, fontWeight: 700, overflowWrap: 'anywhere' }}>{value}</Box>
+    </Box>
+  );
+}
+
+/** One information list: header band, the cards of a page, the page bar and the filter sheet. */
+export function InformationList({
+  kind,
+  stack,
+  notices,
+  dialogs,
+}: ScreenProps & { kind: InformationKind }) {
+  const [model] = useState(() => {
+    const context = { stack, notices };
+    return new InformationModel(kind, {
+      callHttp: (p) => new ApiV1().callHttp(p),
+      notices,
+      lookup: createLookup({ dialogs, context }),
+      pickers: createPickers(dialogs),
+      stack,
+      clock: { now: () => clock().now() },
+      log: devLog,
+      context,
+    });
+  });
+  const s = useSyncExternalStore(model.store.subscribe, model.store.get, model.store.get);
+  const { width } = useScale();
+  const wide = width > WIDE;
+  const [dataLine, pageLine] = pageBarLines(s);
+
+  useEffect(() => {
+    quiet(model.initState());
+  }, [model]);
+
+  const third = model.def.thirdSlot;
+
+  return (
+    <Box
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: grey[100] }}
+    >
+      <AppBar position="static" elevation={1}>
+        <Toolbar variant="dense">
+          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => stack.pop()}>
+            <ArrowBack />
+          </IconButton>
+          <Box component="h1" sx={{ ...styleH2, m: 0, ml: 1 }}>
+            {model.def.title}
+          </Box>
+        </Toolbar>
+      </AppBar>
+
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          backgroundColor: '#fff',
+          px: '8px',
+          boxShadow: 1,
+        }}
+      >
+        <ButtonBase
+          aria-label="Open filter"
+          onClick={() => model.addFilter()}
+          sx={{ flex: 1, justifyContent: 'flex-start', gap: '16px', py: '8px', color: nearBlack }}
+        >
+          {(
+            [
+              ['Start Date : ', s.startDate],
+              ['End Date : ', s.endDate],
+            ] as const
+          ).map(([label, date]) => (
+            <Box
+              key={label}
+              sx={{ display: 'flex', alignItems: 'center', gap: '4px', textAlign: 'left' }}
+            >
+              <CalendarMonth fontSize="small" aria-hidden />
+              <Labelled label={label} value={format_manusia(date)} />
+            </Box>
+          ))}
+          {wide && (
+            <>
+              <Labelled label="Workcenter : " value={s.texts.workcenter ?? ''} />
+              <Labelled label="Entry Point : " value={s.texts[third] ?? ''} />
+              <Labelled label="Shift : " value={s.texts.shift ?? ''} />
+            </>
+          )}
+        </ButtonBase>
+        <IconButton
+          aria-label="Refresh"
+          onClick={() => quiet(model.getChecklistData())}
+          sx={{ color: green[600] }}
+        >
+          <Refresh />
+        </IconButton>
+      </Box>
+
+      <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        <Box
+          component="section"
+          aria-label="Records"
+          aria-busy={s.loading}
+          sx={{ height: '100%', overflowY: 'auto', p: '8px', pb: '64px', boxSizing: 'border-box' }}
+        >
+          {s.loading ? (
+            <Box sx={{ display: 'flex', justifyContent: 'center', p: '24px' }}>
+              <CircularProgress aria-label="Loading" />
+            </Box>
+          ) : s.cards.length === 0 ? (
+            <CustomCard>
+              <Box sx={{ ...styleSmall, textAlign: 'center' }}>No Items</Box>
+            </CustomCard>
+          ) : (
+            s.cards.map((card, i) => (
+              <Card
+                key={i}
+                card={card}
+                wide={wide}
+                onOpen={model.def.opensDetail ? () => quiet(model.openCard(card)) : undefined}
+              />
+            ))
+          )}
+        </Box>
+        <ButtonBase
+          onClick={() => model.addFilter()}
+          sx={{
+            position: 'absolute',
+            left: 8,
+            bottom: 8,
+            gap: '6px',
+            px: '14px',
+            py: '8px',
+            borderRadius: '8px',
+            backgroundColor: '#fff',
+            boxShadow: 3,
+            ...styleSmall,
+            color: nearBlack,
+          }}
+        >
+          <Sort fontSize="small" aria-hidden />
+          Filter
+        </ButtonBase>
+      </Box>
+
+      <Box
+        component="nav"
+        aria-label="Pages"
+        sx={{
+          height: 50,
+          flexShrink: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          backgroundColor: '#fff',
+          borderTop: `1px solid ${grey[300]}`,
+          px: '4px',
+        }}
+      >
+        <Box>
+          <IconButton aria-label="First page" onClick={() => quiet(model.First())}>
+            <FirstPage />
+          </IconButton>
+          <IconButton aria-label="Previous page" onClick={() => quiet(model.Prev())}>
+            <ChevronLeft />
+          </IconButton>
+        </Box>
+        <Box role="status" sx={{ ...styleExtraSmall, textAlign: 'center', color: nearBlack }}>
+          <div>{dataLine}</div>
+          <div>{pageLine}</div>
+        </Box>
+        <Box>
+          <IconButton aria-label="Next page" onClick={() => quiet(model.Next())}>
+            <ChevronRight />
+          </IconButton>
+          <IconButton aria-label="Last page" onClick={() => quiet(model.Last())}>
+            <LastPage />
+          </IconButton>
+        </Box>
+      </Box>
+
+      <FilterSheet model={model} state={s} />
+    </Box>
+  );
+}

@@ -1,0 +1,7 @@
+import type { ScreenProps } from '../../ui/screens.ts';
+import { InformationList } from './list-view.tsx';
+
+/** The ProductionInformation list. */
+export default function ProductionInformationView(props: ScreenProps) {
+  return <InformationList {...props} kind="production" />;
+}

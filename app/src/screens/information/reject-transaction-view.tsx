@@ -1,0 +1,7 @@
+import type { ScreenProps } from '../../ui/screens.ts';
+import { InformationList } from './list-view.tsx';
+
+/** The RejectTransactionInformation list. */
+export default function RejectTransactionInformationView(props: ScreenProps) {
+  return <InformationList {...props} kind="rejectTransaction" />;
+}

@@ -1,0 +1,7 @@
+import type { ScreenProps } from '../../ui/screens.ts';
+import { InformationList } from './list-view.tsx';
+
+/** The RejectInformation list. */
+export default function RejectInformationView(props: ScreenProps) {
+  return <InformationList {...props} kind="reject" />;
+}

@@ -1,0 +1,40 @@
+import { AppGlobal } from '../../session/app-global.ts';
+import type { Notices } from '../../ui/contracts.ts';
+import { ModelStore } from '../model-store.ts';
+
+export interface ProfileState {
+  loading: boolean;
+}
+
+export interface ProfileServices {
+  notices: Pick<Notices, 'confirm'>;
+  /** Signs out (removes "_token", says so, back to the login screen). */
+  logout: () => Promise<unknown>;
+}
+
+/** The profile screen: who is signed in, and a sign-out. */
+export class ProfileModel {
+  readonly store = new ModelStore<ProfileState>({ loading: true });
+
+  constructor(private readonly s: ProfileServices) {}
+
+  /** The start-up step: nothing to load, so the spinner goes at once. */
+  open(): void {
+    this.store.set({ loading: false });
+  }
+
+  /** Read from the session at every drawing. */
+  values(): { nama: string; nip: string } {
+    return { nama: AppGlobal.nama, nip: AppGlobal.nip };
+  }
+
+  async popupLogout(): Promise<void> {
+    const ok = await this.s.notices.confirm({
+      title: 'Logout',
+      message: 'Logout from your account ?',
+      cancel: 'Cancel',
+      ok: 'Logout',
+    });
+    if (ok) await this.s.logout();
+  }
+}

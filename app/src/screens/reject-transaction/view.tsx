@@ -1,0 +1,259 @@
+import { Fragment, useState, useSyncExternalStore, type ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { grey, red } from '@mui/material/colors';
+import Add from '@mui/icons-material/Add';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import Delete from '@mui/icons-material/Delete';
+import Save from '@mui/icons-material/Save';
+import Search from '@mui/icons-material/Search';
+import { ApiV1 } from '../../api/api-v1.ts';
+import { createLookup } from '../../lookup/index.tsx';
+import { devLog } from '../../platform/devlog.ts';
+import type { Notices } from '../../ui/contracts.ts';
+import { CustomButton, CustomCard, CustomTextField2 } from '../../ui/controls/index.ts';
+import type { Dialogs } from '../../ui/dialog-store.ts';
+import type { ScreenProps } from '../../ui/screens.ts';
+import { styleH2, styleH3, styleSmall } from '../../ui/styles.ts';
+import { newIdempotencyKey } from '../gr/keys.ts';
+import { lineRows, RejectTransactionModel, type AddDialogHandle } from './model.ts';
+
+const radiusLeft = { topLeft: 7, bottomLeft: 7 };
+const radiusRight = { topRight: 6, bottomRight: 6 };
+const search = <Search />;
+
+let openings = 0;
+
+function useModel(model: RejectTransactionModel) {
+  return useSyncExternalStore(model.store.subscribe, model.store.get, model.store.get);
+}
+
+/** Runs a handler from a tap; a failure is logged and shown, never left unhandled. */
+function tapper(notices: Notices) {
+  return (fn: () => unknown) => () => {
+    Promise.resolve()
+      .then(fn)
+      .catch((e: unknown) => {
+        const message = e instanceof Error ? e.message : String(e);
+        devLog(`Handler failed: ${message}`);
+        notices.toast('error', message);
+      });
+  };
+}
+
+function Section({ title }: { title: string }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 2, mb: 1 }}>
+      <Typography component="h2" sx={{ ...styleSmall, fontWeight: 700, color: grey[800] }}>
+        {title}
+      </Typography>
+      <Box sx={{ flex: 1, borderBottom: `1px solid ${grey[400]}` }} />
+    </Box>
+  );
+}
+
+/** A read-only field, followed by its search button when it has one. */
+function PickField({
+  label,
+  value,
+  onSearch,
+}: {
+  label: string;
+  value: string;
+  onSearch?: () => void;
+}) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'stretch', minWidth: 0 }}>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <CustomTextField2
+          value={value}
+          label={label}
+          enabled={false}
+          radius={onSearch ? radiusLeft : 7}
+        />
+      </Box>
+      {onSearch && (
+        <CustomButton
+          loading={false}
+          text=""
+          icon={search}
+          label={`Search ${label}`}
+          onpress={onSearch}
+          radius={radiusRight}
+          padding={10}
+        />
+      )}
+    </Box>
+  );
+}
+
+function AddDialog({
+  model,
+  titleId,
+  run,
+}: {
+  model: RejectTransactionModel;
+  titleId: string;
+  run: (fn: () => unknown) => () => void;
+}) {
+  const s = useModel(model);
+  return (
+    <Box sx={{ display: 'grid', gap: 1.5, p: 2 }}>
+      <Typography id={titleId} component="h2" sx={styleH3}>
+        Tambah Reject/Rework
+      </Typography>
+      <PickField
+        label="REJECT / REWORK CODE"
+        value={s.codeText}
+        onSearch={run(() => model.searchCode())}
+      />
+      <CustomTextField2
+        value={s.qtyText}
+        label="REJECT QTY"
+        input_type="number"
+        callbackChanged={(t) => model.setQty(t)}
+      />
+      <CustomTextField2
+        value={s.remarkText}
+        label="REMARK"
+        callbackChanged={(t) => model.setRemark(t)}
+      />
+      <CustomButton
+        loading={false}
+        text="SIMPAN REJECT"
+        icon={<Save />}
+        onpress={run(() => model.addLine())}
+      />
+    </Box>
+  );
+}
+
+/** Shows the add dialog over the screen; a tap outside closes it. */
+function addPresenter(
+  dialogs: Dialogs,
+  model: () => RejectTransactionModel,
+  run: (fn: () => unknown) => () => void,
+): () => AddDialogHandle {
+  return () => {
+    const titleId = `reject-add-${++openings}`;
+    let closeDialog: ((value: undefined) => void) | null = null;
+    let closeAsked = false;
+    const closed = dialogs.show<undefined>(
+      (close) => {
+        closeDialog = close;
+        if (closeAsked) queueMicrotask(() => close(undefined));
+        return <AddDialog model={model()} titleId={titleId} run={run} />;
+      },
+      { dismissValue: undefined, labelledBy: titleId },
+    );
+    return {
+      closed,
+      close: () => {
+        closeAsked = true;
+        closeDialog?.(undefined);
+      },
+    };
+  };
+}
+
+function LineList({
+  model,
+  onDelete,
+}: {
+  model: RejectTransactionModel;
+  onDelete: (i: number) => void;
+}) {
+  const { lines } = useModel(model);
+  let body: ReactNode;
+  if (lines.length === 0) {
+    body = (
+      <Typography sx={{ ...styleSmall, textAlign: 'center', color: grey[600] }}>
+        Reject Empty
+      </Typography>
+    );
+  } else {
+    body = (
+      <Box role="list" aria-label="Reject lines">
+        {lines.map((entry, i) => {
+          const [item, code, qty, remark] = lineRows(entry.line);
+          return (
+            <Fragment key={entry.key}>
+              {i > 0 && <Box sx={{ borderTop: `1px solid ${grey[300]}`, my: 1 }} />}
+              <Box role="listitem" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+                <Box sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
+                  <Typography sx={styleSmall}>{item}</Typography>
+                  <Typography sx={styleSmall}>{code}</Typography>
+                  <Typography sx={{ ...styleSmall, fontWeight: 700 }}>{qty}</Typography>
+                  <Typography sx={styleSmall}>{remark}</Typography>
+                </Box>
+                <IconButton aria-label="Delete" onClick={() => onDelete(i)}>
+                  <Delete sx={{ color: red[600] }} />
+                </IconButton>
+              </Box>
+            </Fragment>
+          );
+        })}
+      </Box>
+    );
+  }
+  return <CustomCard padding={12}>{body}</CustomCard>;
+}
+
+/** The reject transaction screen ("INPUT REJECT TRANSACTION"). */
+export default function RejectTransactionScreen({ stack, notices, dialogs }: ScreenProps) {
+  const run = tapper(notices);
+  const [model] = useState(() => {
+    const context = { stack, notices };
+    const created: RejectTransactionModel = new RejectTransactionModel({
+      callHttp: (p) => new ApiV1().callHttp(p),
+      notices,
+      lookup: createLookup({ dialogs, context }),
+      presentAdd: addPresenter(dialogs, () => created, run),
+      log: devLog,
+      context,
+      newKey: newIdempotencyKey,
+    });
+    return created;
+  });
+  const s = useModel(model);
+
+  return (
+    <Box sx={{ minHeight: '100%', backgroundColor: grey[100] }}>
+      <AppBar position="sticky" elevation={1}>
+        <Toolbar variant="dense">
+          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => stack.pop()}>
+            <ArrowBack />
+          </IconButton>
+          <Typography component="h1" sx={{ ...styleH2, ml: 1 }}>
+            INPUT REJECT TRANSACTION
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box component="main" sx={{ display: 'grid', gap: 1, p: 1.5, pb: 4 }}>
+        <Section title="KPH INFORMATION" />
+        <PickField label="KPH NO." value={s.kphNoText} onSearch={run(() => model.searchKph())} />
+        <PickField label="SPS NO." value={s.spsNoText} />
+        <PickField label="ITEM NO." value={s.itemText} onSearch={run(() => model.searchItem())} />
+        <PickField label="UM." value={s.unitText} />
+        <Section title="REJECT INFORMATION" />
+        <LineList model={model} onDelete={(i) => model.removeLine(i)} />
+        <CustomButton
+          loading={false}
+          text=" Tambah Item"
+          icon={<Add />}
+          label="Tambah Item"
+          onpress={run(() => model.openAdd())}
+        />
+        <CustomButton
+          loading={s.saving}
+          text="SIMPAN REJECT"
+          icon={<Save />}
+          onpress={run(() => model.simpan())}
+        />
+      </Box>
+    </Box>
+  );
+}

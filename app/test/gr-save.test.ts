@@ -1,0 +1,399 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Hasil } from '../src/api/hasil.ts';
+import type { HttpClientParams } from '../src/api/http-client-params.ts';
+import { SAVE_CHECKS, katltm } from '../src/screens/gr/save.ts';
+import type { GrState } from '../src/screens/gr/state.ts';
+import { grEnv, ok, readyState, until, type GrEnv } from './gr-env.ts';
+
+let env: GrEnv;
+beforeEach(async () => {
+  env = await grEnv();
+  env.routes.set('KPHEAD.IUD', () => ok({ khnkphiy: 900, khnkph: 'KPH-900' }));
+  await env.model.open();
+  env.requests.length = 0;
+});
+afterEach(() => env.close());
+
+const saves = () => env.requests.filter((r) => r.controller === 'KPHEAD');
+const grid = (r: HttpClientParams) =>
+  JSON.parse(String(r.param.GRID)) as Record<string, Array<Record<string, string>>>;
+
+async function putLines() {
+  const dt = env.boxes.box('hambatan');
+  const line = (key: number, menit: unknown, over: Record<string, unknown> = {}) => ({
+    key,
+    gr_id: '9999',
+    code: 'BD',
+    subdowntime_iy: '4',
+    subdowntime_code: 'BD01',
+    subdowntime_desc: 'MOTOR',
+    description: 'BREAKDOWN',
+    start_date: '20261216',
+    start_time: '08:00:00',
+    end_date: '20261216',
+    end_time: '09:15:00',
+    menit,
+    remark: `line ${key}`,
+    ...over,
+  });
+  await dt.add(line(0, '75'));
+  await dt.add(line(1, 'abc'));
+  await dt.add(line(2, '600'));
+  await dt.add(line(3, '5', { gr_id: 'old' }));
+  const rj = env.boxes.box('reject');
+  await rj.add({
+    key: 0,
+    gr_id: '9999',
+    iy: '31',
+    code: 'RJ01',
+    description: 'CRACK',
+    qty: '2',
+    remark: '',
+  });
+  await rj.add({
+    key: 1,
+    gr_id: '9999',
+    iy: '32',
+    code: 'RJ02',
+    description: 'BURR',
+    qty: '1',
+    remark: '',
+  });
+  await env.boxes
+    .box('rework')
+    .add({
+      key: 0,
+      gr_id: '9999',
+      iy: '41',
+      code: 'RW01',
+      description: 'REGRIND',
+      qty: '4',
+      remark: '',
+    });
+}
+
+describe('the form checks', () => {
+  // each row: the state that fails exactly this check and every one after it
+  const failing: Array<[string, Partial<GrState>]> = [
+    ['Harap pilih Machine no', { machines: [] }],
+    ['Harap pilih Dies No', { dies: [] }],
+    ['Harap pilih Workcenter', { workcenterNoText: '' }],
+    ['Harap pilih Operator', { operators: [] }],
+    ['Harap pilih Inspector', { inspectorNip: '' }],
+    ['Pilih SPS', { itemNoText: '' }],
+    ['Pilih Tanggal Mulai', { startDateText: '' }],
+    ['Pilih Jam Mulai', { startTimeText: '' }],
+    ['Pilih Tanggal Selesai', { endDateText: '' }],
+    ['Pilih Jam Selesai', { endTimeText: '' }],
+    ['GR tidak boleh Kosong', { goodQtyText: '0' }],
+  ];
+
+  it('are eleven, in this order', () => {
+    expect(SAVE_CHECKS.map(([, n]) => n)).toEqual(failing.map(([n]) => n));
+  });
+
+  it.each(failing.map(([notice], i) => [notice, i] as const))(
+    '"%s" is shown when it and every later check fail',
+    async (notice, i) => {
+      env.model.store.set(readyState(Object.assign({}, ...failing.slice(i).map(([, s]) => s))));
+      await env.model.simpan();
+      expect(env.notices.toasts).toEqual([['info', notice]]);
+      expect(saves()).toEqual([]);
+    },
+  );
+
+  it('everything empty but one machine: "Harap pilih Dies No"', async () => {
+    env.model.store.set({ machines: readyState().machines! });
+    await env.model.simpan();
+    expect(env.notices.toasts).toEqual([['info', 'Harap pilih Dies No']]);
+  });
+
+  it.each([
+    ['', '0', '0', 'GR tidak boleh Kosong'],
+    ['0', '0', '0', 'GR tidak boleh Kosong'],
+    ['', '', '', 'Harap isi good qty.'],
+    ['', '3', '0', 'Harap isi good qty.'],
+  ])('good %j, reject %j, rework %j: %s', async (good, reject, rework, notice) => {
+    env.model.store.set(
+      readyState({ goodQtyText: good, rejectQtyText: reject, reworkQtyText: rework }),
+    );
+    await env.model.simpan();
+    expect(env.notices.toasts.map(([, m]) => m)).toEqual([notice]);
+    expect(saves()).toEqual([]);
+    expect(env.state.saving).toBe(false);
+  });
+});
+
+describe('addGR', () => {
+  it('sends the 21 entries in order, every one a text, through KPHEAD IUD as the user', async () => {
+    env.model.store.set(readyState({ shiftText: '2', reportDate: '2026-12-15' }));
+    await env.model.simpan();
+    const [req] = saves();
+    expect([req!.controller, req!.subMethod, req!.path, req!.username, req!.page]).toEqual([
+      'KPHEAD',
+      'IUD',
+      'datqor',
+      'demo',
+      undefined,
+    ]);
+    expect(Object.entries(req!.param).filter(([k]) => k !== 'GRID')).toEqual([
+      ['khwvehiy', '11'],
+      ['khe1noiy', '3'],
+      ['khe2noiy', '8'],
+      ['khinspiy', '5'],
+      ['khtype', 'A'],
+      ['khqtys', '40'],
+      ['khphfg', '0'],
+      ['khdsnoiy', '77'],
+      ['khshft', '2'],
+      ['khdate', '20261215'],
+      ['khstdt', '20261216'],
+      ['khsttm', '07:00:00'],
+      ['khendt', '20261216'],
+      ['khentm', '15:00:00'],
+      ['khemidiy', '6'],
+      ['khremk', 'WEB 1.0.0 build2'],
+      ['sumber', 'KPHEAD_ALL'],
+      ['khcsdt', '2026-12-16 14:05:09'],
+      ['khrgid', 'demo'],
+      ['Mode', 'A'],
+    ]);
+    expect(Object.keys(req!.param)[19]).toBe('GRID');
+    expect(Object.values(req!.param).every((v) => typeof v === 'string')).toBe(true);
+  });
+
+  it('empty boxes still give GRID all six members in order, three of them empty', async () => {
+    env.model.store.set(readyState());
+    await env.model.simpan();
+    const g = grid(saves()[0]!);
+    expect(Object.keys(g)).toEqual(['GridDT', 'GridRJ', 'GridRW', 'GridOP', 'GridMC', 'GridDS']);
+    expect([g.GridDT, g.GridRJ, g.GridRW]).toEqual([[], [], []]);
+    expect(g.GridOP).toEqual([{ kodetoiy: '', konkphiy: '', kolnno: '1', koemidiy: '6' }]);
+    expect(g.GridMC).toEqual([{ kmdetmiy: '', kmnkphiy: '', kmlnno: '1', kme1noiy: '3' }]);
+    expect(g.GridDS).toEqual([{ kddetdiy: '', kdnkphiy: '', kdlnno: '1', kde2noiy: '8' }]);
+  });
+
+  it('a downtime line whose minutes do not read is left out with a gap in "kaline" and one error record', async () => {
+    await putLines();
+    env.model.store.set(readyState());
+    await env.model.simpan();
+    const g = grid(saves()[0]!);
+    expect(g.GridDT!.map((r) => [r.kaline, r.katltm, r.karemk])).toEqual([
+      ['1', '01:15:00', 'line 0'],
+      ['3', '10:00:00', 'line 2'],
+    ]);
+    expect(Object.keys(g.GridDT![0]!)).toEqual([
+      'kadetaiy',
+      'kankphiy',
+      'kadtno',
+      'kaline',
+      'katptm',
+      'kasdcd',
+      'kastdt',
+      'kasttm',
+      'kaendt',
+      'kaentm',
+      'katltm',
+      'karemk',
+    ]);
+    expect(g.GridDT![0]).toMatchObject({
+      katptm: 'BD',
+      kasdcd: 'BD01',
+      kastdt: '20261216',
+      kaentm: '09:15:00',
+    });
+    expect(await env.box('error_log')).toEqual([
+      { error: 'Downtime line 2: "menit" is not a whole number: "abc"' },
+    ]);
+    expect(env.log).toContain('Error when convertiong value');
+  });
+
+  it('a downtime line with a field that is not a text is left out the same way', async () => {
+    await env.boxes.box('hambatan').add({ key: 0, gr_id: '9999', menit: '5', code: 7 });
+    env.model.store.set(readyState());
+    await env.model.simpan();
+    expect(grid(saves()[0]!).GridDT).toEqual([]);
+    expect(await env.box('error_log')).toHaveLength(1);
+  });
+
+  it('reject rows number 1, 2 and the rework row 1, each with the default line', async () => {
+    await putLines();
+    env.model.store.set(readyState());
+    await env.model.simpan();
+    const g = grid(saves()[0]!);
+    expect(g.GridRJ).toEqual([
+      {
+        q1dfnoiy: '',
+        q1nkphiy: '',
+        q1drno: '',
+        q1line: '1',
+        q1keys: '',
+        q1drty: 'RJC',
+        q1qtys: '2',
+        q1rdcdiy: '31',
+        q1rfno: '',
+        q1wvehiy: '11',
+      },
+      {
+        q1dfnoiy: '',
+        q1nkphiy: '',
+        q1drno: '',
+        q1line: '2',
+        q1keys: '',
+        q1drty: 'RJC',
+        q1qtys: '1',
+        q1rdcdiy: '32',
+        q1rfno: '',
+        q1wvehiy: '11',
+      },
+    ]);
+    expect(g.GridRW!.map((r) => [r.q1line, r.q1drty, r.q1qtys])).toEqual([['1', 'RWK', '4']]);
+  });
+
+  it('a good quantity of 0 with a reject total of 3 is sent with "khqtys" 0', async () => {
+    env.model.store.set(readyState({ goodQtyText: '0', rejectQtyText: '3' }));
+    await env.model.simpan();
+    expect(saves()[0]!.param.khqtys).toBe('0');
+  });
+
+  it.each([
+    [5, '00:05:00'],
+    [75, '01:15:00'],
+    [600, '10:00:00'],
+    [6000, '100:00:00'],
+    [0, '00:00:00'],
+  ])('katltm of %i minutes is %s', (minutes, text) => {
+    expect(katltm(minutes)).toBe(text);
+  });
+
+  it.each([
+    ['100', '100.000', true],
+    ['100.5', '100.000', false],
+    ['100 PCS', '100.000', true],
+    ['101 PCS', '100.000', false],
+  ])('good %j against a remaining %j: sent %s', async (good, limit, sent) => {
+    env.model.store.set(readyState({ goodQtyText: good, spsRemainLimit: limit }));
+    await env.model.simpan();
+    expect(saves()).toHaveLength(sent ? 1 : 0);
+    if (!sent) {
+      expect(env.notices.toasts).toEqual([['info', 'QTY BERLEBIH']]);
+      expect(env.state.saving).toBe(false);
+    }
+  });
+});
+
+describe('the answer', () => {
+  it('success empties the boxes, resets the SPS part and keeps the header and lists', async () => {
+    await putLines();
+    await env.boxes.box('gr').add({ x: 1 });
+    env.model.store.set(
+      readyState({ rejectQtyText: '3', reworkQtyText: '4', downtimeText: '675' }),
+    );
+    const before = env.state;
+    await env.model.simpan();
+    for (const name of ['gr', 'hambatan', 'reject', 'rework'] as const) {
+      expect(await env.box(name)).toEqual([]);
+    }
+    expect(env.notices.toasts).toEqual([['info', 'KPH Berhasil disimpan.']]);
+    expect(env.state).toEqual({
+      ...before,
+      goodQtyText: '0',
+      rejectQtyText: '0',
+      reworkQtyText: '0',
+      downtimeText: '0',
+      spsNoText: '',
+      spsId: '',
+      spsRemainText: '',
+      spsOrderQtyText: '',
+      itemNoText: '',
+      startTimeText: '',
+      endTimeText: '',
+    });
+    expect(env.state.startTimeValue).toBe('07:00:00');
+    expect(env.state.spsRemainLimit).toBe('100.000');
+  });
+
+  it('a refusal logs the time and message, shows the message and keeps form and lines', async () => {
+    await putLines();
+    env.routes.set('KPHEAD.IUD', () => new Hasil(false, 'SPS 77 is not released'));
+    env.model.store.set(readyState());
+    const before = env.state;
+    await env.model.simpan();
+    expect(env.notices.toasts).toEqual([['info', 'SPS 77 is not released']]);
+    expect(env.state).toEqual(before);
+    expect((await env.box('hambatan')).length).toBe(4);
+    expect((await env.box('error_log')).at(-1)).toEqual({
+      error: '2026-12-16 14:05:09.250 => SPS 77 is not released',
+    });
+  });
+
+  it('a call that throws is a failure with its message, and the button is free again', async () => {
+    env.routes.set('KPHEAD.IUD', () => {
+      throw new Error('Failed connect with server. Please check your connection...\nrefused');
+    });
+    env.model.store.set(readyState());
+    await env.model.simpan();
+    expect(env.state.saving).toBe(false);
+    expect(await env.box('error_log')).toHaveLength(1);
+    env.routes.set('KPHEAD.IUD', () => ok({}));
+    await env.model.simpan();
+    expect(env.notices.toasts.at(-1)).toEqual(['info', 'KPH Berhasil disimpan.']);
+  });
+});
+
+describe('one report, one save', () => {
+  it('a second tap while the save runs is ignored', async () => {
+    const answers: Array<(h: Hasil) => void> = [];
+    env.routes.set('KPHEAD.IUD', () => new Promise<Hasil>((r) => answers.push(r)));
+    env.model.store.set(readyState());
+    const first = env.model.simpan();
+    await until(() => answers.length > 0);
+    expect(env.state.saving).toBe(true);
+    const again = [env.model.simpan(), env.model.simpan()];
+    await new Promise((r) => setTimeout(r, 0));
+    for (const answer of answers) answer(ok({}));
+    await Promise.all([first, ...again]);
+    expect(saves()).toHaveLength(1);
+    expect(env.notices.toasts).toEqual([['info', 'KPH Berhasil disimpan.']]);
+  });
+
+  it.each([
+    ['abc', '100.000', 'GOOD QTY harus berupa angka.'],
+    ['1,000', '5000', 'GOOD QTY harus berupa angka.'],
+    ['10', '', 'QTY SPS REMAIN tidak diketahui. Pilih SPS kembali.'],
+  ])('good %j against a remaining %j stops with "%s"', async (good, limit, notice) => {
+    env.model.store.set(readyState({ goodQtyText: good, spsRemainLimit: limit }));
+    await env.model.simpan();
+    expect(saves()).toEqual([]);
+    expect(env.notices.toasts).toEqual([['info', notice]]);
+    expect(env.state.saving).toBe(false);
+  });
+
+  it('every attempt carries the same key until one succeeds; the next report gets a new one', async () => {
+    const answers = [
+      new Hasil(false, 'Server busy, please try again later.'),
+      new Hasil(false, 'Failed connect with server. Please check your connection...'),
+      ok({}),
+      ok({}),
+    ];
+    env.routes.set('KPHEAD.IUD', () => answers.shift()!);
+    env.model.store.set(readyState());
+    await env.model.simpan();
+    await env.model.simpan();
+    await env.model.simpan();
+    env.model.store.set(readyState());
+    await env.model.simpan();
+    expect(saves().map((r) => r.idempotencyKey)).toEqual(['key-1', 'key-1', 'key-1', 'key-2']);
+    expect(env.model.pendingKey).toBeNull();
+  });
+
+  it('a new SPS typed after a failed attempt starts another report with another key', async () => {
+    env.routes.set('KPHEAD.IUD', () => new Hasil(false, 'Server busy, please try again later.'));
+    env.model.store.set(readyState());
+    await env.model.simpan();
+    await env.model.typeSps('1');
+    env.model.store.set(readyState());
+    await env.model.simpan();
+    expect(saves().map((r) => r.idempotencyKey)).toEqual(['key-1', 'key-2']);
+  });
+});

@@ -1,0 +1,216 @@
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createUser } from '../src/auth/users.ts';
+import type { Db } from '../src/db/database.ts';
+import { migrateMes, seedMes } from '../src/db/mes/index.ts';
+import type { MethodResult } from '../src/http/dispatch-types.ts';
+import { IDEMPOTENCY_TTL_MS, IdempotencyStore } from '../src/http/idempotency.ts';
+import {
+  decodeAnswer,
+  encodeParams,
+  postForm,
+  signIn,
+  startTestServer,
+  type Answer,
+  type TestServer,
+} from './helpers.ts';
+import { count, report } from './mes-fixture.ts';
+
+let server: TestServer;
+let db: Db;
+let demoToken: string;
+let otherToken: string;
+let runs: number;
+let refuseNext: boolean;
+
+const SECOND = { username: 'second', password: 'second-password-1', name: 'Second', emid: 'E2' };
+
+beforeAll(async () => {
+  server = await startTestServer({
+    prepareDatabase: async (d, demo) => {
+      db = d;
+      migrateMes(d);
+      seedMes(d, { demoUserId: demo.userId });
+      await createUser(d, SECOND);
+    },
+    controllers: {
+      IDEM: {
+        IUD: (): MethodResult => {
+          runs += 1;
+          if (refuseNext) {
+            refuseNext = false;
+            return { ok: false, message: 'Refused for now' };
+          }
+          return { ok: true, payload: { run: runs } };
+        },
+        LoadGrid: (): MethodResult => {
+          runs += 1;
+          return { ok: true, payload: { run: runs } };
+        },
+      },
+      OTHER: { IUD: (): MethodResult => ({ ok: true, payload: { other: true } }) },
+    },
+  });
+  demoToken = (await signIn(server)).accessToken;
+  otherToken = (await signIn(server, { Username: SECOND.username, Password: SECOND.password }))
+    .accessToken;
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  runs = 0;
+  refuseNext = false;
+});
+
+let keys = 0;
+const freshKey = () => `test-key-${++keys}-${Date.now()}`;
+
+function call(
+  params: Record<string, unknown>,
+  key: string | undefined,
+  token = demoToken,
+): Promise<Answer> {
+  const headers: Record<string, string> = { Authorization: `Bearer ${token}` };
+  if (key !== undefined) headers['Idempotency-Key'] = key;
+  return postForm(
+    `${server.api}/datqor`,
+    { Data: encodeParams({ source: 'web', username: 'demo', ...params }, server.settings.codec) },
+    headers,
+  );
+}
+
+const IUD = { Controller: 'IDEM', Method: 'IUD' };
+const payloadOf = (a: Answer) => decodeAnswer(a.json?.Data, server.settings.codec);
+
+describe('a repeated Idempotency-Key over HTTP', () => {
+  it('same user, same key: the first answer again, the method ran once', async () => {
+    const key = freshKey();
+    const first = await call(IUD, key);
+    const again = await call(IUD, key);
+    expect(runs).toBe(1);
+    expect(first.json).toMatchObject({ Sukses: true });
+    expect(payloadOf(again)).toEqual(payloadOf(first));
+    expect(payloadOf(again)).toEqual({ run: 1 });
+  });
+
+  it.each([
+    ['without a key', () => [undefined, undefined], IUD],
+    ['with another key', () => [freshKey(), freshKey()], IUD],
+    [
+      'for a method that changes nothing',
+      () => ['same-load', 'same-load'],
+      { ...IUD, Method: 'LoadGrid' },
+    ],
+  ] as const)('%s the method runs every time', async (_, keysOf, params) => {
+    const [a, b] = keysOf();
+    await call(params, a);
+    const second = await call(params, b);
+    expect(runs).toBe(2);
+    expect(payloadOf(second)).toEqual({ run: 2 });
+  });
+
+  it('another user with the same key runs the method for themselves', async () => {
+    const key = freshKey();
+    await call(IUD, key);
+    const theirs = await call(IUD, key, otherToken);
+    expect(runs).toBe(2);
+    expect(payloadOf(theirs)).toEqual({ run: 2 });
+  });
+
+  it('a refusal is not kept: the same key runs again, and then its success is kept', async () => {
+    const key = freshKey();
+    refuseNext = true;
+    const refused = await call(IUD, key);
+    expect(refused.json).toEqual({ Sukses: false, Message: 'Refused for now' });
+    const saved = await call(IUD, key);
+    const replayed = await call(IUD, key);
+    expect(runs).toBe(2);
+    expect(payloadOf(saved)).toEqual({ run: 2 });
+    expect(payloadOf(replayed)).toEqual({ run: 2 });
+  });
+
+  it.each([['x'.repeat(129)], ['two words'], ['a\tb']])(
+    'an unusable key %j is refused without running the method',
+    async (key) => {
+      const answer = await call(IUD, key);
+      expect(answer.json).toEqual({ Sukses: false, Message: 'Invalid Idempotency-Key' });
+      expect(runs).toBe(0);
+    },
+  );
+
+  it('a key kept for one operation is refused for another', async () => {
+    const key = freshKey();
+    await call(IUD, key);
+    const other = await call({ Controller: 'OTHER', Method: 'IUD' }, key);
+    expect(other.json).toEqual({
+      Sukses: false,
+      Message: 'This Idempotency-Key was already used for another operation',
+    });
+  });
+
+  it('a production report sent twice under one key is stored once', async () => {
+    const { params, grid } = report(db);
+    const kph = { ...params, Controller: 'KPHEAD', Method: 'IUD', GRID: JSON.stringify(grid) };
+    const before = count(db, 'kphead');
+    const key = freshKey();
+    const first = await call(kph, key);
+    const again = await call(kph, key);
+    expect(first.json).toMatchObject({ Sukses: true });
+    expect(payloadOf(again)).toEqual(payloadOf(first));
+    expect(count(db, 'kphead')).toBe(before + 1);
+    const another = await call(kph, freshKey());
+    expect(payloadOf(another).khnkph).not.toBe(payloadOf(first).khnkph);
+    expect(count(db, 'kphead')).toBe(before + 2);
+  });
+});
+
+describe('the store', () => {
+  function store(now: () => number) {
+    return new IdempotencyStore(new Database(':memory:'), { now });
+  }
+
+  it('a repeat arriving while the first still runs waits for it and gets its result', async () => {
+    const s = store(() => 1000);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    let calls = 0;
+    const run = async (): Promise<MethodResult> => {
+      calls += 1;
+      await gate;
+      return { ok: true, payload: { calls } };
+    };
+    const first = s.once(1, 'k', 'KPHEAD.IUD', run);
+    const second = s.once(1, 'k', 'KPHEAD.IUD', run);
+    release();
+    const [a, b] = await Promise.all([first, second]);
+    expect(calls).toBe(1);
+    expect([a.replayed, b.replayed]).toEqual([false, true]);
+    expect(b.result).toEqual(a.result);
+  });
+
+  it(`a kept result lasts ${IDEMPOTENCY_TTL_MS / 3600_000} hours`, async () => {
+    let now = 0;
+    const s = store(() => now);
+    let calls = 0;
+    const run = (): MethodResult => ({ ok: true, payload: { calls: ++calls } });
+    await s.once(1, 'k', 'KPHEAD.IUD', run);
+    now = IDEMPOTENCY_TTL_MS;
+    expect((await s.once(1, 'k', 'KPHEAD.IUD', run)).replayed).toBe(true);
+    now = IDEMPOTENCY_TTL_MS + 1;
+    expect(await s.once(1, 'k', 'KPHEAD.IUD', run)).toEqual({
+      result: { ok: true, payload: { calls: 2 } },
+      replayed: false,
+    });
+  });
+
+  it('a method that throws keeps nothing; the error reaches the caller', async () => {
+    const s = store(() => 0);
+    await expect(
+      s.once(1, 'k', 'KPHEAD.IUD', () => {
+        throw new Error('exploded');
+      }),
+    ).rejects.toThrow('exploded');
+    expect((await s.once(1, 'k', 'KPHEAD.IUD', () => ({ ok: true, payload: 1 }))).replayed).toBe(
+      false,
+    );
+  });
+});
