@@ -9,7 +9,14 @@ import {
   type TestServer,
 } from '../../server/test/helpers.ts';
 import { PHONE, clearFaults, fault, launchBrowser, openApp, type AppPage } from './browser.ts';
-import { PROBE_ANSWER, dashboard, notice, recordErrors, signIn, unexpectedProblems } from './screens.ts';
+import {
+  PROBE_ANSWER,
+  dashboard,
+  notice,
+  recordErrors,
+  signIn,
+  unexpectedProblems,
+} from './screens.ts';
 
 let browser: Browser;
 let app: AppPage | null = null;
@@ -56,14 +63,15 @@ async function readBack(controller: string, params: Record<string, unknown>) {
 const named = (page: Page, title: string) => page.getByRole('dialog', { name: title, exact: true });
 /** The open add form: the dialog with a "BATAL" button. */
 const addForm = (page: Page) =>
-  page.getByRole('dialog').filter({ has: page.getByRole('button', { name: 'BATAL', exact: true }) });
+  page
+    .getByRole('dialog')
+    .filter({ has: page.getByRole('button', { name: 'BATAL', exact: true }) });
 /** The open date or time picker. */
 const picker = (page: Page) =>
   page.getByRole('dialog').filter({ has: page.getByRole('button', { name: 'OK', exact: true }) });
 const button = (scope: Page | Locator, name: string) =>
   scope.getByRole('button', { name, exact: true });
-const field = (scope: Page | Locator, label: string) =>
-  scope.getByLabel(label, { exact: true });
+const field = (scope: Page | Locator, label: string) => scope.getByLabel(label, { exact: true });
 
 /** Opens a lookup with `opener`, optionally searches, and taps the first row matching `row`. */
 async function pickFromLookup(
@@ -75,7 +83,11 @@ async function pickFromLookup(
 ) {
   await opener.click();
   const lookup = named(page, title);
-  await lookup.getByRole('listitem').first().or(lookup.getByText('Cari data terlebih dahulu')).waitFor();
+  await lookup
+    .getByRole('listitem')
+    .first()
+    .or(lookup.getByText('Cari data terlebih dahulu'))
+    .waitFor();
   if (keyword !== undefined) {
     await field(lookup, 'Search').fill(keyword);
     await button(lookup, 'Search keyword').click();
@@ -233,11 +245,13 @@ describe('the production report on a phone', () => {
       'khqtys::dec(24,2)': '5.00',
     });
     const downtime = await readBack('INF_KPDETA', {
-      filter: JSON.stringify([{ property: 'kankphiy', operator: '=', value: String(kph!.khnkphiy) }]),
+      filter: JSON.stringify([
+        { property: 'kankphiy', operator: '=', value: String(kph!.khnkphiy) },
+      ]),
     });
-    expect(downtime.data.items.map((r) => [r.kaline, r.katptm, r.kasdcd, r.katltm, r.karemk])).toEqual([
-      [1, 'BD', 'BD01', '24:00:00', 'belt putus'],
-    ]);
+    expect(
+      downtime.data.items.map((r) => [r.kaline, r.katptm, r.kasdcd, r.katltm, r.karemk]),
+    ).toEqual([[1, 'BD', 'BD01', '24:00:00', 'belt putus']]);
 
     // About shows the refused attempt in the error log
     await button(page, 'Back').click();

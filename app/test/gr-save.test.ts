@@ -59,17 +59,15 @@ async function putLines() {
     qty: '1',
     remark: '',
   });
-  await env.boxes
-    .box('rework')
-    .add({
-      key: 0,
-      gr_id: '9999',
-      iy: '41',
-      code: 'RW01',
-      description: 'REGRIND',
-      qty: '4',
-      remark: '',
-    });
+  await env.boxes.box('rework').add({
+    key: 0,
+    gr_id: '9999',
+    iy: '41',
+    code: 'RW01',
+    description: 'REGRIND',
+    qty: '4',
+    remark: '',
+  });
 }
 
 describe('the form checks', () => {

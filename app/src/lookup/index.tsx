@@ -25,6 +25,8 @@ export function createLookup(deps: LookupDeps): Lookup {
   return (request: LookupRequest) => {
     const model = new LookupModel(request, { callHttp, context: deps.context, log });
     const titleId = `lookup-title-${++openings}`;
+    // the first page is asked for while the dialog is being drawn
+    void model.open();
     return deps.dialogs
       .show<LookupResult | null>(
         (close) => <LookupDialog model={model} close={close} titleId={titleId} />,

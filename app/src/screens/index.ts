@@ -15,6 +15,7 @@ registerScreen(
 );
 registerScreen('ProductionDetail', () => import('./information/detail-view.tsx'));
 registerScreen('RejectTransaction', () => import('./reject-transaction/view.tsx'));
+registerScreen('Update', () => import('./update/view.tsx'));
 
 // the first screen's code loads while the start-up steps run
 preloadScreen('Main');
