@@ -15,7 +15,6 @@ import {
 type Row = Record<string, unknown>;
 type Grid = ReportGrid;
 
-
 const withGrid = (params: Row, grid: Grid): Row => ({ ...params, GRID: JSON.stringify(grid) });
 
 const TABLES = ['kphead', 'kpdeta', 'quadrt', 'kpdeto', 'kpdetm', 'kpdetd', 'kpnums'];
