@@ -3,7 +3,6 @@
 // input, one button, no UI library) built with the same Vite settings and timed in the same run;
 // and the gzip bytes of the JS and CSS the login screen loads.
 // Goals: both ratios at most 1.5; at most 150 KB of JS for the login screen.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -14,6 +13,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildServer } from '../server/src/app.ts';
 import { loadSettings } from '../server/src/settings.ts';
+import { findChromium } from '../scripts/chromium.ts';
 
 const ROUNDS = 11;
 const CPU_SLOWDOWN = 4;
@@ -34,20 +34,6 @@ const { build } = (await import(pathToFileURL(fromApp.resolve('vite')).href)) as
 const { default: react } = (await import(
   pathToFileURL(fromApp.resolve('@vitejs/plugin-react')).href
 )) as { default: () => unknown };
-
-function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && fs.existsSync(fromEnv)) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH
-    }
-  }
-  throw new Error('No Chromium found: install it or set CHROMIUM_PATH');
-}
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -257,7 +243,7 @@ async function main(): Promise<void> {
     servers.push((await serve(blankPort, blankDist, path.join(work, 'blank-data'), false)).app);
 
     browser = await chromium.launch({
-      executablePath: chromiumPath(),
+      executablePath: findChromium(),
       headless: true,
       args: [
         '--disable-gpu',
