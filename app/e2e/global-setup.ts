@@ -43,6 +43,9 @@ export default async function setup(project: TestProject) {
     MES_TEST_FAULTS: '1',
     MES_PUBLIC_URL: base,
   });
+  // a package for the update screen to download
+  fs.mkdirSync(path.dirname(settings.packageFile), { recursive: true });
+  fs.writeFileSync(settings.packageFile, Buffer.alloc(256 * 1024, 7));
   const app = await buildServer(settings, { appDist: outDir });
   await app.listen({ port, host: '127.0.0.1' });
   project.provide('baseUrl', base);

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Hasil } from '../src/api/hasil.ts';
 import type { HttpClientParams } from '../src/api/http-client-params.ts';
 import { memoryPreferencesStore, setPreferencesStore } from '../src/platform/preferences.ts';
@@ -116,6 +116,20 @@ describe('the menu', () => {
       'Cannot load user menu ! [Server busy, please try again later.]',
     ]);
     expect(m.store.get().menuEntries).toEqual([]);
+  });
+
+  it('a dashboard replaced before the answer arrives shows no dialog', async () => {
+    let answerNow: (() => void) | undefined;
+    answer = new Hasil(false, 'New version are available. Please download first and try again...');
+    const m = model({
+      callHttp: () => new Promise((r) => (answerNow = () => r(answer))),
+    });
+    const opening = m.open();
+    await vi.waitFor(() => expect(answerNow).toBeDefined());
+    m.close();
+    answerNow!();
+    await opening;
+    expect(notices.errors).toEqual([]);
   });
 
   it('an enabled item opens its screen with the item; disabled and unknown ones open nothing', async () => {

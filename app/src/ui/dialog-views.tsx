@@ -6,6 +6,7 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
+import Portal from '@mui/material/Portal';
 import Slide, { type SlideProps } from '@mui/material/Slide';
 import Snackbar, { type SnackbarCloseReason } from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
@@ -102,26 +103,29 @@ function TopNotice({ notice, store }: { notice: NoticeEntry; store: DialogStore 
     // the notice does not block the screen: taps elsewhere leave it be
     if (reason !== 'clickaway') store.hideNotice(notice.id);
   };
+  // its own node at the end of the page: an open dialog hides the rest from screen readers
   return (
-    <Snackbar
-      open={notice.open}
-      anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
-      autoHideDuration={NOTICE_MS}
-      onClose={onClose}
-      transitionDuration={NOTICE_SLIDE_MS}
-      slots={{ transition: SlideFromTop }}
-      slotProps={{ transition: { onExited: () => store.removeNotice(notice.id) } }}
-    >
-      <Alert
-        severity="info"
-        variant="filled"
-        icon={<InfoOutlined fontSize="inherit" />}
-        sx={{ width: '100%', alignItems: 'center' }}
+    <Portal>
+      <Snackbar
+        open={notice.open}
+        anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
+        autoHideDuration={NOTICE_MS}
+        onClose={onClose}
+        transitionDuration={NOTICE_SLIDE_MS}
+        slots={{ transition: SlideFromTop }}
+        slotProps={{ transition: { onExited: () => store.removeNotice(notice.id) } }}
       >
-        <AlertTitle sx={{ m: 0, fontSize: '15px', fontWeight: 600, overflowWrap: 'anywhere' }}>
-          {notice.message}
-        </AlertTitle>
-      </Alert>
-    </Snackbar>
+        <Alert
+          severity="info"
+          variant="filled"
+          icon={<InfoOutlined fontSize="inherit" />}
+          sx={{ width: '100%', alignItems: 'center' }}
+        >
+          <AlertTitle sx={{ m: 0, fontSize: '15px', fontWeight: 600, overflowWrap: 'anywhere' }}>
+            {notice.message}
+          </AlertTitle>
+        </Alert>
+      </Snackbar>
+    </Portal>
   );
 }

@@ -104,6 +104,7 @@ export class DashboardModel {
     deviceDialogOpen: false,
   });
   private timer: unknown = null;
+  private closed = false;
 
   constructor(private readonly s: DashboardServices) {}
 
@@ -116,6 +117,7 @@ export class DashboardModel {
 
   /** The screen left the stack. */
   close(): void {
+    this.closed = true;
     if (this.timer !== null) this.s.clearInterval(this.timer);
     this.timer = null;
   }
@@ -150,7 +152,8 @@ export class DashboardModel {
         this.store.set({ menuEntries: buildMenu(res.data) });
       } else {
         this.store.set({ menuEntries: [] });
-        await this.s.notices.popError(`Cannot load user menu ! [${res.message}]`);
+        // a dashboard already replaced (session lost, update screen) shows nothing more
+        if (!this.closed) await this.s.notices.popError(`Cannot load user menu ! [${res.message}]`);
       }
     } catch (e) {
       // a failed refresh has already sent the user to the login screen
