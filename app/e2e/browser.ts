@@ -63,11 +63,11 @@ export async function openApp(
 }
 
 /** Arms the server's fault switch for the next answers. */
-export async function fault(spec: Record<string, unknown>): Promise<void> {
+export async function fault(shape: Record<string, unknown>): Promise<void> {
   const res = await fetch(`${inject('baseUrl')}/__faults`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(spec),
+    body: JSON.stringify(shape),
   });
   if (!res.ok) throw new Error(`fault switch refused: ${await res.text()}`);
 }

@@ -30,7 +30,7 @@ describe('machines, dies and operators', () => {
     await env.model.popupSelectDies();
     expect(env.presented).toEqual([]);
     const { dialog, done } = opened<EntryListDialog>(() => env.model.popupSelectOperator());
-    expect(dialog.spec.title).toBe('LIST OPERATOR');
+    expect(dialog.shape.title).toBe('LIST OPERATOR');
     await dialog.close();
     await done;
   });
@@ -362,7 +362,7 @@ describe('reject and rework', () => {
       ['jsonParams', jsonParams],
       ['sqlCondition', sqlCondition],
     ]);
-    const [record] = await env.box(dialog.spec.box as 'reject' | 'rework');
+    const [record] = await env.box(dialog.shape.box as 'reject' | 'rework');
     expect(Object.entries(record!)).toEqual([
       ['key', 0],
       ['gr_id', '9999'],
@@ -372,7 +372,7 @@ describe('reject and rework', () => {
       ['qty', '3'],
       ['remark', 'ok'],
     ]);
-    expect(defectTitle(dialog.spec.word, dialog.store.get().total)).toBe(`TOTAL ${word} : 3 PCS`);
+    expect(defectTitle(dialog.shape.word, dialog.store.get().total)).toBe(`TOTAL ${word} : 3 PCS`);
     expect(defectCardLines(word, record!)).toEqual([
       word,
       `KODE ${word} : RJ01 ( CRACK)`,

@@ -163,8 +163,8 @@ export function pickResult(request: LookupRequest, row: Row): LookupResult {
 }
 
 /** One extra line: the first key's value, then a blank and the second key's, untrimmed. */
-export function extraLine(row: Row, spec: string): string {
-  const [first = '', second] = spec.split('@');
+export function extraLine(row: Row, shape: string): string {
+  const [first = '', second] = shape.split('@');
   const head = textOf(row[first]);
   return second === undefined ? head : `${head} ${textOf(row[second])}`;
 }

@@ -19,7 +19,7 @@ export interface ApiEnv {
   notices: FakeNotices;
   log: string[];
   /** Arms the server's fault switch for the next answers. */
-  fault(spec: Record<string, unknown>): Promise<void>;
+  fault(shape: Record<string, unknown>): Promise<void>;
 }
 
 /** A reference server for the file, and a fresh client session (memory preferences, fakes) per test. */
@@ -49,11 +49,11 @@ export function useApiEnv(options: TestServerOptions = {}): ApiEnv {
     AppGlobal.server = env.server.api;
     env.log = [];
     setDevLogSink((l) => env.log.push(l));
-    env.fault = async (spec) => {
+    env.fault = async (shape) => {
       const res = await fetch(`${env.server.url}/__faults`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify(spec),
+        body: JSON.stringify(shape),
       });
       if (!res.ok) throw new Error(`fault switch refused: ${await res.text()}`);
     };

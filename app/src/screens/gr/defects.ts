@@ -64,7 +64,7 @@ export function defectCardLines(word: string, r: ScratchRecord): [string, string
 /** The reject or rework dialog: the lines of one kind, their total and the add form. */
 export class DefectDialog extends Presentable<DefectState> {
   readonly kind = 'defect';
-  readonly spec: DefectSpec;
+  readonly shape: DefectSpec;
   private formHandle: FormHandle<DefectDialog> | null = null;
   private adding = false;
 
@@ -73,11 +73,11 @@ export class DefectDialog extends Presentable<DefectState> {
     readonly gr: GrModel,
   ) {
     super({ total: 0, lines: [], form: emptyForm() });
-    this.spec = DEFECT_SPECS[defectKind];
+    this.shape = DEFECT_SPECS[defectKind];
   }
 
   private get box() {
-    return this.gr.s.boxes.box(this.spec.box);
+    return this.gr.s.boxes.box(this.shape.box);
   }
 
   private setForm(patch: Partial<DefectForm>): void {
@@ -128,14 +128,14 @@ export class DefectDialog extends Presentable<DefectState> {
     }
     const pick = await this.gr.lookup({
       dataSource: 'MEWVEH@RR_LoadGridPopUp',
-      idField: this.spec.idField,
+      idField: this.shape.idField,
       codeField: 'mjrdcd',
       nameField: 'mjrdds',
       filterProperty: '',
       filterValue: '',
       extraParams: {
-        jsonParams: this.spec.jsonParams,
-        sqlCondition: ` and ${this.spec.column} = '${quoted(s.defaultLineId)}'`,
+        jsonParams: this.shape.jsonParams,
+        sqlCondition: ` and ${this.shape.column} = '${quoted(s.defaultLineId)}'`,
       },
     });
     if (!pick) return;
@@ -182,7 +182,7 @@ export class DefectDialog extends Presentable<DefectState> {
     try {
       await this.refresh();
     } finally {
-      this.gr.store.set({ [this.spec.field]: String(this.store.get().total) });
+      this.gr.store.set({ [this.shape.field]: String(this.store.get().total) });
       this.finish();
     }
   }

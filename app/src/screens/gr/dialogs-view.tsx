@@ -202,13 +202,13 @@ function EntryListView({ d, titleId }: { d: EntryListDialog; titleId?: string })
   return (
     <>
       <Title id={titleId} right={<TambahCard onPress={() => d.openForm()} />}>
-        {d.spec.title}
+        {d.shape.title}
       </Title>
       <Box role="list" sx={{ px: 2, maxHeight: '55vh', overflow: 'auto' }}>
         {entries.map((e, i) => (
           <LineCard
             key={i}
-            lines={d.spec.cardLines.map((k) => e[k] ?? '')}
+            lines={d.shape.cardLines.map((k) => e[k] ?? '')}
             onDelete={() => d.remove(i)}
           />
         ))}
@@ -230,7 +230,7 @@ function EntryListView({ d, titleId }: { d: EntryListDialog; titleId?: string })
 function EntryFormView({ f }: { f: FormHandle<EntryListDialog> }) {
   const d = f.owner;
   const s = useStore(d.store);
-  const [first, ...rest] = d.spec.fields;
+  const [first, ...rest] = d.shape.fields;
   return (
     <>
       <Box sx={{ px: 2, pt: 2, display: 'grid', gap: 1 }}>
@@ -247,7 +247,7 @@ function EntryFormView({ f }: { f: FormHandle<EntryListDialog> }) {
           {rest.length > 1 && <PickField label={rest[0]!.label} value={s.values[1] ?? ''} />}
         </Box>
         {rest.slice(rest.length > 1 ? 1 : 0).map((field) => {
-          const index = d.spec.fields.indexOf(field);
+          const index = d.shape.fields.indexOf(field);
           return field.editable ? (
             <CustomTextField2
               key={field.label}
@@ -424,7 +424,7 @@ function DowntimeFormView({ f }: { f: FormHandle<DowntimeDialog> }) {
 
 function DefectView({ d, titleId }: { d: DefectDialog; titleId?: string }) {
   const s = useStore(d.store);
-  const { word } = d.spec;
+  const { word } = d.shape;
   const toast = (m: string) => d.gr.toast('error', m);
   return (
     <>
@@ -469,7 +469,7 @@ function DefectView({ d, titleId }: { d: DefectDialog; titleId?: string }) {
 function DefectFormView({ f }: { f: FormHandle<DefectDialog> }) {
   const d = f.owner;
   const { form } = useStore(d.store);
-  const { word } = d.spec;
+  const { word } = d.shape;
   const toast = (m: string) => d.gr.toast('error', m);
   return (
     <>

@@ -143,21 +143,21 @@ export interface EntryFormState {
 /** The list dialog of machines, dies or operators, with its add form. */
 export class EntryListDialog extends Presentable<EntryFormState> {
   readonly kind = 'entry-list';
-  readonly spec: EntrySpec;
+  readonly shape: EntrySpec;
   private form: FormHandle<EntryListDialog> | null = null;
 
   constructor(
     readonly entryKind: EntryKind,
     readonly gr: GrModel,
   ) {
-    const spec = ENTRY_SPECS[entryKind];
-    super({ id: '', values: spec.fields.map(() => '') });
-    this.spec = spec;
+    const shape = ENTRY_SPECS[entryKind];
+    super({ id: '', values: shape.fields.map(() => '') });
+    this.shape = shape;
   }
 
   /** The entries as the screen holds them now. */
   entries(): Entry[] {
-    return this.gr.store.get()[this.spec.list];
+    return this.gr.store.get()[this.shape.list];
   }
 
   /** "TAMBAH" card: the add form over the list. */
@@ -170,11 +170,11 @@ export class EntryListDialog extends Presentable<EntryFormState> {
 
   remove(index: number): void {
     const list = this.entries().filter((_, i) => i !== index);
-    this.gr.store.set({ [this.spec.list]: list } as Partial<GrState>);
+    this.gr.store.set({ [this.shape.list]: list } as Partial<GrState>);
   }
 
   setValue(index: number, text: string): void {
-    if (!this.spec.fields[index]?.editable) return;
+    if (!this.shape.fields[index]?.editable) return;
     const values = [...this.store.get().values];
     values[index] = text;
     this.store.set({ values });
@@ -182,33 +182,33 @@ export class EntryListDialog extends Presentable<EntryFormState> {
 
   /** The search button of the add form. */
   async search(): Promise<void> {
-    const { spec } = this;
+    const { shape } = this;
     const s = this.gr.store.get();
-    if (spec.needsWorkcenter && s.workcenterNoText === '') {
+    if (shape.needsWorkcenter && s.workcenterNoText === '') {
       this.gr.toast('error', NOTICE_WORKCENTER_FIRST);
       return;
     }
-    const pick = await this.gr.lookup(spec.lookup(s));
+    const pick = await this.gr.lookup(shape.lookup(s));
     if (!pick) return;
     const detail = pick.detail;
-    const id = textOf(detail[spec.idKey]).trim();
+    const id = textOf(detail[shape.idKey]).trim();
     const taken = this.entries().some(
-      (e) => (e as unknown as Record<string, string>)[spec.idKey] === id,
+      (e) => (e as unknown as Record<string, string>)[shape.idKey] === id,
     );
     if (taken) {
-      this.gr.toast('error', spec.duplicate);
-      if (spec.duplicateLog) this.gr.s.log(spec.duplicateLog);
+      this.gr.toast('error', shape.duplicate);
+      if (shape.duplicateLog) this.gr.s.log(shape.duplicateLog);
       return;
     }
-    this.store.set({ id, values: spec.fields.map((f) => textOf(detail[f.from]).trim()) });
+    this.store.set({ id, values: shape.fields.map((f) => textOf(detail[f.from]).trim()) });
   }
 
   /** "TAMBAH" of the add form: appends what the form holds, checked or not. */
   tambah(): void {
     const { id, values } = this.store.get();
-    const list = [...this.entries(), this.spec.entry(id, values)];
-    this.gr.store.set({ [this.spec.list]: list } as Partial<GrState>);
-    this.store.set({ id: '', values: this.spec.fields.map(() => '') });
+    const list = [...this.entries(), this.shape.entry(id, values)];
+    this.gr.store.set({ [this.shape.list]: list } as Partial<GrState>);
+    this.store.set({ id: '', values: this.shape.fields.map(() => '') });
     void this.form?.close();
     this.form = null;
   }
