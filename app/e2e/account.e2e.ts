@@ -1,7 +1,7 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { inject } from 'vitest';
-import { PHONE, TABLET, launchBrowser, openApp, type AppPage } from './browser.ts';
+import { PHONE, TABLET, type AppPage, useBrowser } from './browser.ts';
 import {
   PROBE_ANSWER,
   dashboard,
@@ -16,20 +16,11 @@ import {
 
 const LOGOUT_NOTICE = 'Harap login untuk masuk kembali ke dalam aplikasi.';
 
-let browser: Browser;
+const browser = useBrowser();
 let app: AppPage | null = null;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  await app?.context.close();
-  app = null;
-});
-afterAll(() => browser?.close());
-
 async function signedIn(viewport: { width: number; height: number }): Promise<AppPage> {
-  app = await openApp(browser, viewport);
+  app = await browser.open(viewport);
   recordErrors(app);
   await signIn(app.page, 'demo', inject('demoPassword'));
   await dashboard(app.page).userCard.getByText('Demo Supervisor', { exact: true }).waitFor();

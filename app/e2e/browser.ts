@@ -1,5 +1,5 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterAll, afterEach, beforeAll, inject } from 'vitest';
 import { findChromium } from '../../scripts/chromium.ts';
 
 export { findChromium };
@@ -74,4 +74,31 @@ export async function fault(shape: Record<string, unknown>): Promise<void> {
 
 export async function clearFaults(): Promise<void> {
   await fetch(`${inject('baseUrl')}/__faults`, { method: 'DELETE' });
+}
+
+/**
+ * One browser for the test file and a fresh profile for each `open`, all closed after each test,
+ * with the fault switch cleared.
+ */
+export function useBrowser(): {
+  open(viewport?: { width: number; height: number }): Promise<AppPage>;
+} {
+  let browser: Browser | null = null;
+  const opened: AppPage[] = [];
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterEach(async () => {
+    await clearFaults();
+    for (const app of opened.splice(0)) await app.context.close();
+  });
+  afterAll(() => browser?.close());
+  return {
+    async open(viewport = PHONE) {
+      if (!browser) throw new Error('The browser is not started yet');
+      const app = await openApp(browser, viewport);
+      opened.push(app);
+      return app;
+    },
+  };
 }

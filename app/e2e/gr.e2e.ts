@@ -1,14 +1,9 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import { inject } from 'vitest';
-import { DEFAULT_CODEC, parseCodec } from '@mes/wire';
-import {
-  callDatqor,
-  decodeAnswer,
-  signIn as serverSignIn,
-  type TestServer,
-} from '../../server/test/helpers.ts';
-import { PHONE, clearFaults, fault, launchBrowser, openApp, type AppPage } from './browser.ts';
+import { callDatqor, decodeAnswer, signIn as serverSignIn } from '../../server/test/helpers.ts';
+import { referenceServer } from './reference.ts';
+import { PHONE, fault, type AppPage, useBrowser } from './browser.ts';
 import {
   PROBE_ANSWER,
   dashboard,
@@ -18,32 +13,8 @@ import {
   unexpectedProblems,
 } from './screens.ts';
 
-let browser: Browser;
+const browser = useBrowser();
 let app: AppPage | null = null;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  await clearFaults();
-  await app?.context.close();
-  app = null;
-});
-afterAll(() => browser?.close());
-
-/** The reference server as the test helpers address it, for reading back what was saved. */
-function referenceServer(): TestServer {
-  const url = inject('baseUrl');
-  return {
-    url,
-    api: `${url}/beapi`,
-    settings: {
-      codec: parseCodec(DEFAULT_CODEC),
-      databaseId: 'DEMO',
-      demoPassword: inject('demoPassword'),
-    },
-  } as unknown as TestServer;
-}
 
 async function readBack(controller: string, params: Record<string, unknown>) {
   const server = referenceServer();
@@ -161,7 +132,7 @@ async function addDowntime(page: Page, tomorrow: Date) {
 
 describe('the production report on a phone', () => {
   it('a whole KPH is entered through the screen; a refused save keeps it all, the next one lands', async () => {
-    app = await openApp(browser, PHONE);
+    app = await browser.open(PHONE);
     recordErrors(app);
     const { page } = app;
     await signIn(page, 'demo', inject('demoPassword'));

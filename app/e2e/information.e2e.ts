@@ -1,41 +1,13 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import { inject } from 'vitest';
-import { DEFAULT_CODEC, parseCodec } from '@mes/wire';
-import {
-  callDatqor,
-  decodeAnswer,
-  signIn as serverSignIn,
-  type TestServer,
-} from '../../server/test/helpers.ts';
-import { PHONE, TABLET, launchBrowser, openApp, type AppPage } from './browser.ts';
+import { callDatqor, decodeAnswer, signIn as serverSignIn } from '../../server/test/helpers.ts';
+import { referenceServer } from './reference.ts';
+import { PHONE, TABLET, type AppPage, useBrowser } from './browser.ts';
 import { PROBE_ANSWER, dashboard, recordErrors, signIn, unexpectedProblems } from './screens.ts';
 
-let browser: Browser;
+const browser = useBrowser();
 let app: AppPage | null = null;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  await app?.context.close();
-  app = null;
-});
-afterAll(() => browser?.close());
-
-/** The reference server as the test helpers address it, for reading back what it holds. */
-function referenceServer(): TestServer {
-  const url = inject('baseUrl');
-  return {
-    url,
-    api: `${url}/beapi`,
-    settings: {
-      codec: parseCodec(DEFAULT_CODEC),
-      databaseId: 'DEMO',
-      demoPassword: inject('demoPassword'),
-    },
-  } as unknown as TestServer;
-}
 
 async function readBack(controller: string, filter: Array<Record<string, string>>) {
   const server = referenceServer();
@@ -68,7 +40,7 @@ const button = (scope: Page | Locator, name: string) =>
   scope.getByRole('button', { name, exact: true });
 
 async function start(viewport: { width: number; height: number }): Promise<Page> {
-  app = await openApp(browser, viewport);
+  app = await browser.open(viewport);
   recordErrors(app);
   await signIn(app.page, 'demo', inject('demoPassword'));
   await dashboard(app.page).userCard.getByText('Demo Supervisor', { exact: true }).waitFor();

@@ -1,7 +1,7 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import { inject } from 'vitest';
-import { PHONE, launchBrowser, openApp, type AppPage } from './browser.ts';
+import { PHONE, type AppPage, useBrowser } from './browser.ts';
 import {
   PROBE_ANSWER,
   dashboard,
@@ -11,17 +11,8 @@ import {
   unexpectedProblems,
 } from './screens.ts';
 
-let browser: Browser;
+const browser = useBrowser();
 let app: AppPage | null = null;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  await app?.context.close();
-  app = null;
-});
-afterAll(() => browser?.close());
 
 const named = (page: Page, title: string) => page.getByRole('dialog', { name: title, exact: true });
 const button = (scope: Page | Locator, name: string) =>
@@ -49,7 +40,7 @@ async function openFromMenu(page: Page, entry: string, heading: string) {
 
 describe('reject transaction on a phone', () => {
   it('a line picked through the lookups is saved and then listed in the information', async () => {
-    app = await openApp(browser, PHONE);
+    app = await browser.open(PHONE);
     recordErrors(app);
     const { page } = app;
     await signIn(page, 'demo', inject('demoPassword'));

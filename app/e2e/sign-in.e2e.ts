@@ -1,7 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
-import { PHONE, TABLET, launchBrowser, openApp, type AppPage } from './browser.ts';
+import { PHONE, TABLET, type AppPage, useBrowser } from './browser.ts';
 import {
   PROBE_ANSWER,
   REFUSED_SIGN_IN,
@@ -15,20 +14,11 @@ import {
   waitForLogin,
 } from './screens.ts';
 
-let browser: Browser;
+const browser = useBrowser();
 let app: AppPage | null = null;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  await app?.context.close();
-  app = null;
-});
-afterAll(() => browser?.close());
-
 async function start(viewport: { width: number; height: number }): Promise<AppPage> {
-  app = await openApp(browser, viewport);
+  app = await browser.open(viewport);
   recordErrors(app);
   return app;
 }

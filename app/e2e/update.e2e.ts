@@ -1,21 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
-import { clearFaults, fault, launchBrowser, openApp, PHONE, type AppPage } from './browser.ts';
+import { fault, PHONE, type AppPage, useBrowser } from './browser.ts';
 import { PROBE_ANSWER, dialog, recordErrors, signIn, unexpectedProblems } from './screens.ts';
 
-let browser: Browser;
+const browser = useBrowser();
 let app: AppPage | null = null;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  await clearFaults();
-  await app?.context.close();
-  app = null;
-});
-afterAll(() => browser?.close());
 
 describe('an outdated client', () => {
   it('is sent to the update screen, downloads the package and keeps the screen on back', async () => {
@@ -31,7 +20,7 @@ describe('an outdated client', () => {
         Data: JSON.stringify({ versi: '1.0.1', url, message: 'Versi baru tersedia' }),
       }),
     });
-    app = await openApp(browser, PHONE);
+    app = await browser.open(PHONE);
     recordErrors(app);
     const { page } = app;
     await signIn(page, 'demo', inject('demoPassword'));
