@@ -18,7 +18,7 @@ import { CustomButton, CustomCard, CustomTextField2 } from '../../ui/controls/in
 import type { Dialogs } from '../../ui/dialog-store.ts';
 import type { ScreenProps } from '../../ui/screens.ts';
 import { styleH2, styleH3, styleSmall } from '../../ui/styles.ts';
-import { newIdempotencyKey } from '../gr/keys.ts';
+import { newIdempotencyKey } from '../../api/idempotency-key.ts';
 import { lineRows, RejectTransactionModel, type AddDialogHandle } from './model.ts';
 
 const radiusLeft = { topLeft: 7, bottomLeft: 7 };
