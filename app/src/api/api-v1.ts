@@ -9,7 +9,7 @@ import { SharedPreferencesHelper } from '../session/shared-preferences-helper.ts
 import type { ScreenStack } from '../ui/contracts.ts';
 import { ApiError, ConnectionError, Exception, TimeoutError } from './errors.ts';
 import { Hasil } from './hasil.ts';
-import { HttpClientParams, postRequestTypeText } from './http-client-params.ts';
+import { HttpClientParams, PostRequestType, postRequestTypeText } from './http-client-params.ts';
 import { createHttpClient } from './http-overrides.ts';
 import type { ScreenContext } from './types.ts';
 
@@ -121,7 +121,7 @@ export class ApiV1 {
   ): Promise<Hasil> {
     const url = `${AppGlobal.server}/${path}`;
     const isLogin = path === 'login';
-    const kind = postRequestTypeText(new HttpClientParams(null, {}, path).postRequest);
+    const kind = postRequestTypeText(PostRequestType.formdata);
     devLog(`Post Method to: ${url}`);
     devLog(`Post Method Call: ${isLogin ? '' : `${payload} `}${path} ${kind} ${pathOf(url)}`);
     devLog(`Post Data: ${isLogin ? '' : payload}`);
