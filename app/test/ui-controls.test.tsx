@@ -143,6 +143,52 @@ describe('CustomTextField2', () => {
     await settle(() => input.click());
     expect(onTap).toHaveBeenCalledTimes(1);
   });
+  it.each([
+    ['', undefined, 'false'],
+    ['L01', undefined, 'true'],
+    ['', <Search key="i" />, 'true'],
+  ])('with the text %j and icon %s the label floats: %s', async (value, icon, shrink) => {
+    await show(<CustomTextField2 label="LINE NO" value={value} icon={icon} />);
+    const label = document.querySelector('label[for]');
+    expect(label?.getAttribute('data-shrink')).toBe(shrink);
+  });
+
+  it.each([['Enter'], [' ']])('a picker field runs onTap on the %j key', async (key) => {
+    const onTap = vi.fn();
+    await show(<CustomTextField2 label="END TIME" value="" readOnly onTap={onTap} />);
+    const input = byLabel('END TIME');
+    await settle(() => input.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true })));
+    expect(onTap).toHaveBeenCalledTimes(1);
+  });
+
+  it('a disabled picker field does not run onTap', async () => {
+    const onTap = vi.fn();
+    await show(<CustomTextField2 label="LINE NO" value="" enabled={false} onTap={onTap} />);
+    await settle(() => byLabel('LINE NO').parentElement?.click());
+    expect(onTap).not.toHaveBeenCalled();
+  });
+
+  it('a disabled password field disables its eye button too', async () => {
+    await show(<Field obscure_text enabled={false} />);
+    expect((byLabel('Show Password') as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it('a multiline field is a text area named by its label and passes edits on', async () => {
+    const changed = vi.fn();
+    await show(<Field label="REMARK" multiline callbackChanged={changed} />);
+    const area = byLabel('REMARK') as HTMLTextAreaElement;
+    expect(area.tagName).toBe('TEXTAREA');
+    await settle(() => {
+      const setValue = Object.getOwnPropertyDescriptor(
+        HTMLTextAreaElement.prototype,
+        'value',
+      )!.set!;
+      setValue.call(area, 'two\nlines');
+      area.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    expect(changed).toHaveBeenCalledWith('two\nlines');
+    expect(area.value).toBe('two\nlines');
+  });
 });
 
 describe('CustomCard and corner radii', () => {

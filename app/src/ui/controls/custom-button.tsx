@@ -1,12 +1,11 @@
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { devLog } from '../../platform/devlog.ts';
-import { appBlue, nearBlack, styleSmall } from '../styles.ts';
+import { appBlue, nearBlack } from '../styles.ts';
 import { cssRadius, type Radius } from './radius.ts';
+import './custom-button.css';
 
 export interface CustomButtonProps {
   /** Shows a small white spinner in place of the icon; the button stays pressable. */
@@ -30,12 +29,13 @@ export interface CustomButtonProps {
   label?: string;
   type?: 'button' | 'submit';
   fullWidth?: boolean;
+  /** Extra styles over the static ones; costs runtime styling, so only where needed. */
   sx?: SxProps<Theme>;
 }
 
-const ICON_PX = 22;
 // the spinner's full size; half of it without an icon, 0.3 in place of one
 const SPINNER_PX = 36;
+const SPINNER_THICKNESS = 4.5;
 
 function isBlue(color: string | undefined): boolean {
   return color === undefined || color.toLowerCase() === appBlue.toLowerCase() || color === 'blue';
@@ -52,7 +52,32 @@ export function buttonColours(
   };
 }
 
-/** The shared button: caption in the small style, an optional trailing icon, a loading look. */
+function Spinner({ scale }: { scale: number }) {
+  const size = Math.round(SPINNER_PX * scale);
+  return (
+    <span
+      className="cbtn-spinner"
+      role="progressbar"
+      aria-hidden
+      style={{ width: size, height: size }}
+    >
+      <svg viewBox="22 22 44 44" width={size} height={size}>
+        <circle
+          cx={44}
+          cy={44}
+          r={(44 - SPINNER_THICKNESS) / 2}
+          fill="none"
+          strokeWidth={SPINNER_THICKNESS}
+        />
+      </svg>
+    </span>
+  );
+}
+
+/**
+ * The shared button: caption in the small style, an optional trailing icon, a loading look.
+ * A plain button with a static style sheet, so a screen full of them mounts cheaply.
+ */
 export function CustomButton({
   loading,
   text,
@@ -74,100 +99,57 @@ export function CustomButton({
   const hasCaption = text !== '';
   const onClick = onpress ?? (() => devLog('Action not set'));
 
-  const spinner = (scale: number) => (
-    <CircularProgress
-      size={Math.round(SPINNER_PX * scale)}
-      thickness={4.5}
-      sx={{ color: '#fff', flexShrink: 0 }}
-      aria-hidden
-    />
-  );
-
   let content: ReactNode;
   if (icon === undefined) {
     const trailing = !defaultIcon ? null : loading ? (
-      spinner(0.5)
+      <Spinner scale={0.5} />
     ) : (
-      <ChevronRight sx={{ fontSize: ICON_PX, flexShrink: 0 }} aria-hidden />
+      <span className="cbtn-icon" aria-hidden>
+        <ChevronRight fontSize="inherit" />
+      </span>
     );
     content = (
-      <Box
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: centeredText ? 'center' : 'flex-start',
-          width: '100%',
-          gap: '4px',
-        }}
-      >
-        {hasCaption && (
-          <Box
-            component="span"
-            sx={{
-              ...styleSmall,
-              textAlign: centeredText ? 'center' : 'left',
-              flex: centeredText ? '0 1 auto' : '1 1 auto',
-            }}
-          >
-            {text}
-          </Box>
-        )}
+      <span className={`cbtn-row cbtn-plain${centeredText ? ' cbtn-centred' : ''}`}>
+        {hasCaption && <span className="cbtn-caption">{text}</span>}
         {trailing}
-      </Box>
+      </span>
     );
   } else {
     content = (
-      <Box
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: hasCaption ? 'space-between' : 'center',
-          width: '100%',
-        }}
-      >
-        {hasCaption && (
-          <Box component="span" sx={{ ...styleSmall, ml: '4px', mr: '5px', textAlign: 'left' }}>
-            {text}
-          </Box>
-        )}
+      <span className={`cbtn-row cbtn-iconed${hasCaption ? ' cbtn-captioned' : ''}`}>
+        {hasCaption && <span className="cbtn-caption">{text}</span>}
         {loading ? (
-          spinner(0.3)
+          <Spinner scale={0.3} />
         ) : (
-          <Box
-            component="span"
-            aria-hidden
-            sx={{ display: 'inline-flex', fontSize: ICON_PX, '& svg': { fontSize: ICON_PX } }}
-          >
+          <span className="cbtn-icon" aria-hidden>
             {icon}
-          </Box>
+          </span>
         )}
-      </Box>
+      </span>
     );
   }
 
-  return (
-    <Button
-      variant="contained"
-      type={type}
-      fullWidth={fullWidth}
-      onClick={onClick}
-      aria-label={label}
-      aria-busy={loading || undefined}
-      sx={[
-        {
-          backgroundColor: background,
-          color: foreground,
-          borderRadius: cssRadius(radius),
-          padding: `${vertical}px ${padding}px`,
-          minWidth: 0,
-          textTransform: 'none',
-          lineHeight: 1.4,
-          '&:hover': { backgroundColor: background, filter: 'brightness(0.95)' },
-        },
-        ...(Array.isArray(sx) ? sx : [sx]),
-      ]}
-    >
-      {content}
-    </Button>
-  );
+  const props = {
+    type,
+    className: fullWidth ? 'cbtn cbtn-full' : 'cbtn',
+    style: {
+      backgroundColor: background,
+      color: foreground,
+      borderRadius: cssRadius(radius),
+      padding: `${vertical}px ${padding}px`,
+    } satisfies CSSProperties,
+    onClick,
+    'aria-label': label,
+    'aria-busy': loading || undefined,
+  };
+  if (sx !== undefined) {
+    // given through sx, not inline, so that the caller's styles can override them
+    const { style, ...rest } = props;
+    return (
+      <Box component="button" {...rest} sx={[style, ...(Array.isArray(sx) ? sx : [sx])]}>
+        {content}
+      </Box>
+    );
+  }
+  return <button {...props}>{content}</button>;
 }

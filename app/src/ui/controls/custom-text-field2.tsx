@@ -1,13 +1,17 @@
-import { useId, useState, type KeyboardEvent, type ReactNode } from 'react';
-import FilledInput from '@mui/material/FilledInput';
-import FormControl from '@mui/material/FormControl';
-import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import InputLabel from '@mui/material/InputLabel';
+import {
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type KeyboardEvent,
+  type RefObject,
+  type ReactNode,
+} from 'react';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
-import { nearBlack, styleSmall } from '../styles.ts';
 import { cssRadius, type Radius } from './radius.ts';
+import './custom-text-field2.css';
 
 export type InputType = 'text' | 'number';
 
@@ -42,10 +46,22 @@ export interface CustomTextField2Props {
 
 const DISABLED_FILL = 'rgb(226, 226, 226)';
 const DEFAULT_BORDER = '1px solid rgba(0, 0, 0, 0.26)';
-const LABEL = 'rgba(0, 0, 0, 0.26)';
-const LABEL_FLOATING = 'rgba(0, 0, 0, 0.54)';
 
-/** The shared text field: a framed box with a floating label, an optional icon and eye button. */
+/** A textarea as tall as its text. */
+function useAutoHeight(ref: RefObject<HTMLTextAreaElement | null>, value: string, on: boolean) {
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!on || !el) return;
+    el.style.height = 'auto';
+    el.style.height = `${el.scrollHeight}px`;
+  }, [ref, value, on]);
+}
+
+/**
+ * The shared text field: a framed box with a floating label, an optional icon and eye button.
+ * Plain elements and a static style sheet: screens mount dozens of these, and runtime styling
+ * made mounting them the slowest part of opening a form.
+ */
 export function CustomTextField2({
   value,
   label,
@@ -54,7 +70,7 @@ export function CustomTextField2({
   enabled: enabledArg,
   obscure_text,
   input_type = 'text',
-  multiline,
+  multiline = false,
   callbackChanged,
   readOnly = false,
   onTap,
@@ -68,91 +84,77 @@ export function CustomTextField2({
   const [enabled] = useState(enabledArg ?? true);
   const [hasEye] = useState(obscure_text !== undefined);
   const [obscured, setObscured] = useState(obscure_text ?? false);
-  const fill = fill_color ?? (enabled ? '#fff' : DISABLED_FILL);
+  const areaRef = useRef<HTMLTextAreaElement>(null);
+  useAutoHeight(areaRef, value, multiline);
 
-  const eye = hasEye ? (
-    <InputAdornment position="end">
-      <IconButton
-        edge="end"
-        size="small"
-        aria-label={`${obscured ? 'Show' : 'Hide'} ${label}`}
-        onClick={() => setObscured((o) => !o)}
-        disabled={!enabled}
-      >
-        {obscured ? <VisibilityOff fontSize="small" /> : <Visibility fontSize="small" />}
-      </IconButton>
-    </InputAdornment>
-  ) : undefined;
+  const hasIcon = icon !== undefined && icon !== null && icon !== false;
+  const tap = enabled && onTap ? onTap : undefined;
+  const className = [
+    'ctf',
+    !enabled && 'ctf-disabled',
+    hasIcon && 'ctf-adorned',
+    hasEye && 'ctf-eyed',
+    multiline && 'ctf-multiline',
+  ]
+    .filter(Boolean)
+    .join(' ');
+  const boxStyle = {
+    '--ctf-fill': fill_color ?? (enabled ? '#fff' : DISABLED_FILL),
+    '--ctf-border': border,
+    '--ctf-radius': cssRadius(radius),
+  } as CSSProperties;
 
-  const leading = icon ? (
-    <InputAdornment position="start" sx={{ color: nearBlack, mt: '0 !important' }}>
-      {icon}
-    </InputAdornment>
-  ) : undefined;
+  const shared = {
+    id,
+    className: 'ctf-input',
+    placeholder: hint,
+    value,
+    name,
+    autoComplete,
+    disabled: !enabled,
+    readOnly,
+    inputMode: input_type === 'number' ? ('numeric' as const) : ('text' as const),
+    onChange: (e: { target: { value: string } }) => callbackChanged?.(e.target.value),
+    onKeyDown: tap
+      ? (e: KeyboardEvent) => {
+          if (e.key === 'Enter' || e.key === ' ') tap();
+        }
+      : undefined,
+  };
 
-  // FormControl, label and input rather than TextField, whose select mode would bring the whole
-  // menu and popover code onto the login screen
   return (
-    <FormControl
-      variant="filled"
-      size="small"
-      fullWidth
-      disabled={!enabled}
-      onClick={enabled && onTap ? onTap : undefined}
-      sx={{
-        '& .MuiFilledInput-root': {
-          ...styleSmall,
-          backgroundColor: fill,
-          border,
-          borderRadius: cssRadius(radius),
-          overflow: 'hidden',
-          '&:hover, &.Mui-focused, &.Mui-disabled': { backgroundColor: fill },
-        },
-        '& .MuiInputBase-input::placeholder': { color: LABEL, opacity: 1 },
-        '& .MuiInputBase-input.Mui-disabled': { WebkitTextFillColor: nearBlack },
-        '& .MuiInputLabel-root': { ...styleSmall },
-        // the label starts after the leading icon, floating or not
-        ...(leading && {
-          '& .MuiInputLabel-root': {
-            ...styleSmall,
-            transform: 'translate(44px, 13px) scale(1)',
-          },
-          '& .MuiInputLabel-root.MuiInputLabel-shrink': {
-            transform: 'translate(44px, 4px) scale(0.75)',
-          },
-        }),
-      }}
-    >
-      <InputLabel
-        htmlFor={id}
-        sx={{ color: LABEL, '&.Mui-focused, &.MuiInputLabel-shrink': { color: LABEL_FLOATING } }}
-      >
+    <div className={className} onClick={tap}>
+      <label className="ctf-label" htmlFor={id} data-shrink={value !== '' || hasIcon}>
         {label}
-      </InputLabel>
-      <FilledInput
-        id={id}
-        placeholder={hint}
-        value={value}
-        name={name}
-        autoComplete={autoComplete}
-        multiline={multiline}
-        type={obscured ? 'password' : 'text'}
-        onChange={(e) => callbackChanged?.(e.target.value)}
-        disableUnderline
-        readOnly={readOnly}
-        startAdornment={leading}
-        endAdornment={eye}
-        inputProps={{
-          inputMode: input_type === 'number' ? 'numeric' : 'text',
-          ...(onTap && enabled
-            ? {
-                onKeyDown: (e: KeyboardEvent) => {
-                  if (e.key === 'Enter' || e.key === ' ') onTap();
-                },
-              }
-            : {}),
+      </label>
+      <div
+        className="ctf-box"
+        style={boxStyle}
+        // a tap on the frame around the text focuses it, as on the input itself
+        onClick={(e) => {
+          if (enabled && e.target === e.currentTarget) document.getElementById(id)?.focus();
         }}
-      />
-    </FormControl>
+      >
+        {hasIcon && <span className="ctf-start">{icon}</span>}
+        {multiline ? (
+          <textarea ref={areaRef} rows={1} {...shared} />
+        ) : (
+          <input type={obscured ? 'password' : 'text'} {...shared} />
+        )}
+        {hasEye && (
+          <span className="ctf-end">
+            <button
+              type="button"
+              className="ctf-eye"
+              aria-label={`${obscured ? 'Show' : 'Hide'} ${label}`}
+              onClick={() => setObscured((o) => !o)}
+              disabled={!enabled}
+            >
+              {obscured ? <VisibilityOff fontSize="small" /> : <Visibility fontSize="small" />}
+            </button>
+          </span>
+        )}
+      </div>
+    </div>
   );
 }
