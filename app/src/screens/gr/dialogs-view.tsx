@@ -213,16 +213,7 @@ function EntryListView({ d, titleId }: { d: EntryListDialog; titleId?: string })
           />
         ))}
       </Box>
-      <Bottom>
-        <CustomButton
-          loading={false}
-          text="TUTUP"
-          centeredText
-          defaultIcon={false}
-          fullWidth
-          onpress={tap(() => d.close())}
-        />
-      </Bottom>
+      <CloseButton onPress={tap(() => d.close())} />
     </>
   );
 }
@@ -261,25 +252,7 @@ function EntryFormView({ f }: { f: FormHandle<EntryListDialog> }) {
           );
         })}
       </Box>
-      <Bottom>
-        <CustomButton
-          loading={false}
-          text="BATAL"
-          color={GREY}
-          centeredText
-          defaultIcon={false}
-          fullWidth
-          onpress={tap(() => f.close())}
-        />
-        <CustomButton
-          loading={false}
-          text="TAMBAH"
-          centeredText
-          defaultIcon={false}
-          fullWidth
-          onpress={() => d.tambah()}
-        />
-      </Bottom>
+      <FormButtons onCancel={tap(() => f.close())} onAdd={() => d.tambah()} />
     </>
   );
 }
@@ -313,16 +286,7 @@ function DowntimeView({ d, titleId }: { d: DowntimeDialog; titleId?: string }) {
           />
         ))}
       </Box>
-      <Bottom>
-        <CustomButton
-          loading={false}
-          text="TUTUP"
-          centeredText
-          defaultIcon={false}
-          fullWidth
-          onpress={tap(() => d.close(), toast)}
-        />
-      </Bottom>
+      <CloseButton onPress={tap(() => d.close(), toast)} />
     </>
   );
 }
@@ -397,25 +361,7 @@ function DowntimeFormView({ f }: { f: FormHandle<DowntimeDialog> }) {
           callbackChanged={(t) => d.setRemark(t)}
         />
       </Box>
-      <Bottom>
-        <CustomButton
-          loading={false}
-          text="BATAL"
-          color={GREY}
-          centeredText
-          defaultIcon={false}
-          fullWidth
-          onpress={tap(() => f.close())}
-        />
-        <CustomButton
-          loading={false}
-          text="TAMBAH"
-          centeredText
-          defaultIcon={false}
-          fullWidth
-          onpress={tap(() => d.tambah(), toast)}
-        />
-      </Bottom>
+      <FormButtons onCancel={tap(() => f.close())} onAdd={tap(() => d.tambah(), toast)} />
     </>
   );
 }
@@ -452,16 +398,7 @@ function DefectView({ d, titleId }: { d: DefectDialog; titleId?: string }) {
           />
         ))}
       </Box>
-      <Bottom>
-        <CustomButton
-          loading={false}
-          text="TUTUP"
-          centeredText
-          defaultIcon={false}
-          fullWidth
-          onpress={tap(() => d.close(), toast)}
-        />
-      </Bottom>
+      <CloseButton onPress={tap(() => d.close(), toast)} />
     </>
   );
 }
@@ -497,26 +434,49 @@ function DefectFormView({ f }: { f: FormHandle<DefectDialog> }) {
           callbackChanged={(t) => d.setRemark(t)}
         />
       </Box>
-      <Bottom>
-        <CustomButton
-          loading={false}
-          text="BATAL"
-          color={GREY}
-          centeredText
-          defaultIcon={false}
-          fullWidth
-          onpress={tap(() => f.close())}
-        />
-        <CustomButton
-          loading={false}
-          text="TAMBAH"
-          centeredText
-          defaultIcon={false}
-          fullWidth
-          onpress={tap(() => d.tambah(), toast)}
-        />
-      </Bottom>
+      <FormButtons onCancel={tap(() => f.close())} onAdd={tap(() => d.tambah(), toast)} />
     </>
+  );
+}
+
+/** A list dialog's one action at the bottom. */
+function CloseButton({ onPress }: { onPress: () => void }) {
+  return (
+    <Bottom>
+      <CustomButton
+        loading={false}
+        text="TUTUP"
+        centeredText
+        defaultIcon={false}
+        fullWidth
+        onpress={onPress}
+      />
+    </Bottom>
+  );
+}
+
+/** An entry form's two actions at the bottom. */
+function FormButtons({ onCancel, onAdd }: { onCancel: () => void; onAdd: () => void }) {
+  return (
+    <Bottom>
+      <CustomButton
+        loading={false}
+        text="BATAL"
+        color={GREY}
+        centeredText
+        defaultIcon={false}
+        fullWidth
+        onpress={onCancel}
+      />
+      <CustomButton
+        loading={false}
+        text="TAMBAH"
+        centeredText
+        defaultIcon={false}
+        fullWidth
+        onpress={onAdd}
+      />
+    </Bottom>
   );
 }
 
