@@ -9,6 +9,7 @@ import Delete from '@mui/icons-material/Delete';
 import Schedule from '@mui/icons-material/Schedule';
 import Search from '@mui/icons-material/Search';
 import { devLog } from '../../platform/devlog.ts';
+import { tap } from '../../ui/screen-parts.tsx';
 import { CustomButton, CustomCard, CustomTextField2 } from '../../ui/controls/index.ts';
 import type { Dialogs } from '../../ui/dialog-store.ts';
 import { number_format } from '../../ui/format.ts';
@@ -23,19 +24,6 @@ export const GREY = grey[400];
 
 function useStore<S extends object>(store: ModelStore<S>): S {
   return useSyncExternalStore(store.subscribe, store.get, store.get);
-}
-
-/** Runs a handler from a tap; a failure is logged and shown, never left unhandled. */
-export function tap(fn: () => unknown, toast?: (m: string) => void): () => void {
-  return () => {
-    Promise.resolve()
-      .then(fn)
-      .catch((e: unknown) => {
-        const message = e instanceof Error ? e.message : String(e);
-        devLog(`Handler failed: ${message}`);
-        toast?.(message);
-      });
-  };
 }
 
 const radiusLeft = { topLeft: 7, bottomLeft: 7 };

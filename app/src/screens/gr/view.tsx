@@ -18,8 +18,9 @@ import { devLog } from '../../platform/devlog.ts';
 import { boxes } from '../../storage/boxes.ts';
 import { CustomButton, CustomTextField2 } from '../../ui/controls/index.ts';
 import type { ScreenProps } from '../../ui/screens.ts';
-import { appBlue, styleH2, styleSmall } from '../../ui/styles.ts';
-import { GREY, PickField, createPresenter, tap } from './dialogs-view.tsx';
+import { appBlue, styleH2 } from '../../ui/styles.ts';
+import { Section, tap } from '../../ui/screen-parts.tsx';
+import { GREY, PickField, createPresenter } from './dialogs-view.tsx';
 import { newIdempotencyKey } from '../../api/idempotency-key.ts';
 import { platformTag } from '../../platform/platform-tag.ts';
 import { GrModel } from './model.ts';
@@ -30,17 +31,6 @@ const colour = (shade: Shade) => (shade === 'blue' ? appBlue : GREY);
 
 function menuRowOf(args: unknown): Record<string, unknown> {
   return typeof args === 'object' && args !== null ? (args as Record<string, unknown>) : {};
-}
-
-function Section({ title }: { title: string }) {
-  return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 2, mb: 1 }}>
-      <Typography component="h2" sx={{ ...styleSmall, fontWeight: 700, color: grey[800] }}>
-        {title}
-      </Typography>
-      <Box sx={{ flex: 1, borderBottom: `1px solid ${grey[400]}` }} />
-    </Box>
-  );
 }
 
 function Columns({ children }: { children: ReactNode }) {

@@ -13,10 +13,10 @@ import Search from '@mui/icons-material/Search';
 import { ApiV1 } from '../../api/api-v1.ts';
 import { createLookup } from '../../lookup/index.tsx';
 import { devLog } from '../../platform/devlog.ts';
-import type { Notices } from '../../ui/contracts.ts';
 import { CustomButton, CustomCard, CustomTextField2 } from '../../ui/controls/index.ts';
 import type { Dialogs } from '../../ui/dialog-store.ts';
 import type { ScreenProps } from '../../ui/screens.ts';
+import { Section, tap } from '../../ui/screen-parts.tsx';
 import { styleH2, styleH3, styleSmall } from '../../ui/styles.ts';
 import { newIdempotencyKey } from '../../api/idempotency-key.ts';
 import { lineRows, RejectTransactionModel, type AddDialogHandle } from './model.ts';
@@ -29,30 +29,6 @@ let openings = 0;
 
 function useModel(model: RejectTransactionModel) {
   return useSyncExternalStore(model.store.subscribe, model.store.get, model.store.get);
-}
-
-/** Runs a handler from a tap; a failure is logged and shown, never left unhandled. */
-function tapper(notices: Notices) {
-  return (fn: () => unknown) => () => {
-    Promise.resolve()
-      .then(fn)
-      .catch((e: unknown) => {
-        const message = e instanceof Error ? e.message : String(e);
-        devLog(`Handler failed: ${message}`);
-        notices.toast('error', message);
-      });
-  };
-}
-
-function Section({ title }: { title: string }) {
-  return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 2, mb: 1 }}>
-      <Typography component="h2" sx={{ ...styleSmall, fontWeight: 700, color: grey[800] }}>
-        {title}
-      </Typography>
-      <Box sx={{ flex: 1, borderBottom: `1px solid ${grey[400]}` }} />
-    </Box>
-  );
 }
 
 /** A read-only field, followed by its search button when it has one. */
@@ -204,7 +180,7 @@ function LineList({
 
 /** The reject transaction screen ("INPUT REJECT TRANSACTION"). */
 export default function RejectTransactionScreen({ stack, notices, dialogs }: ScreenProps) {
-  const run = tapper(notices);
+  const run = (fn: () => unknown) => tap(fn, (m) => notices.toast('error', m));
   const [model] = useState(() => {
     const context = { stack, notices };
     const created: RejectTransactionModel = new RejectTransactionModel({
