@@ -6,7 +6,7 @@ import { AccessTokens } from './auth/access-token.ts';
 import { RefreshTokens } from './auth/refresh-tokens.ts';
 import { dummyPasswordHash } from './auth/password.ts';
 import { resolveJwtSecret } from './auth/secret.ts';
-import { FailureThrottle } from './auth/throttle.ts';
+import { SignInThrottle } from './auth/throttle.ts';
 import { controllers as defaultControllers } from './controllers/index.ts';
 import { applyMigrations, openDatabase, type Db } from './db/database.ts';
 import { migrateMes, seedMes } from './db/mes/index.ts';
@@ -43,8 +43,9 @@ function prepareMesData(db: Db, demo: { userId: number }): void {
   seedMes(db, { demoUserId: demo.userId });
 }
 
-const FAILED_SIGN_INS = 20;
-const FAILED_SIGN_IN_WINDOW_MS = 5 * 60_000;
+/** Sign-in attempts per user and address in the window, before a correct one clears them. */
+export const SIGN_IN_ATTEMPTS = 20;
+const SIGN_IN_WINDOW_MS = 5 * 60_000;
 
 /** Builds the reference server, ready to listen; closing it closes its database. */
 export async function buildServer(
@@ -65,8 +66,8 @@ export async function buildServer(
       settings,
       db,
       accessTokens: new AccessTokens(secret, settings.accessTtl, now),
-      refreshTokens: new RefreshTokens(db, settings.refreshTtl, now),
-      signInThrottle: new FailureThrottle(FAILED_SIGN_INS, FAILED_SIGN_IN_WINDOW_MS, now),
+      refreshTokens: new RefreshTokens(db, settings.refreshTtl, settings.refreshLeeway, now),
+      signInThrottle: new SignInThrottle(SIGN_IN_ATTEMPTS, SIGN_IN_WINDOW_MS, now),
       controllers: options.controllers ?? defaultControllers,
     };
 

@@ -19,6 +19,8 @@ export interface Settings {
   jwtSecret: string | undefined;
   accessTtl: number;
   refreshTtl: number;
+  /** Seconds after its rotation in which a refresh token still buys a pair; 0: none. */
+  refreshLeeway: number;
   demoPassword: string;
   publicUrl: string;
   packageFile: string;
@@ -141,6 +143,7 @@ export function loadSettings(env: Env = process.env): Settings {
     jwtSecret: jwtSecret === '' ? undefined : jwtSecret,
     accessTtl: integer(env, 'MES_ACCESS_TTL', 900, 1, 86_400 * 30),
     refreshTtl: integer(env, 'MES_REFRESH_TTL', 7 * 86_400, 1, 86_400 * 365),
+    refreshLeeway: integer(env, 'MES_REFRESH_LEEWAY', 30, 0, 3600),
     demoPassword,
     publicUrl: publicUrl(env),
     packageFile: filePath(

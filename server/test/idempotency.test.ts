@@ -4,7 +4,13 @@ import { createUser } from '../src/auth/users.ts';
 import type { Db } from '../src/db/database.ts';
 import { migrateMes, seedMes } from '../src/db/mes/index.ts';
 import type { MethodResult } from '../src/http/dispatch-types.ts';
-import { IDEMPOTENCY_TTL_MS, IdempotencyStore } from '../src/http/idempotency.ts';
+import {
+  contentFingerprint,
+  IDEMPOTENCY_TTL_MS,
+  IdempotencyStore,
+  OTHER_CONTENT,
+  REPLAYED_HEADER,
+} from '../src/http/idempotency.ts';
 import {
   decodeAnswer,
   encodeParams,
@@ -22,6 +28,8 @@ let demoToken: string;
 let otherToken: string;
 let runs: number;
 let refuseNext: boolean;
+/** Holds GATE.IUD until released; `entered` resolves once the method runs. */
+let hold: { entered: () => void; gate: Promise<void> } | undefined;
 
 const SECOND = { username: 'second', password: 'second-password-1', name: 'Second', emid: 'E2' };
 
@@ -49,6 +57,14 @@ beforeAll(async () => {
         },
       },
       OTHER: { IUD: (): MethodResult => ({ ok: true, payload: { other: true } }) },
+      GATE: {
+        IUD: async (): Promise<MethodResult> => {
+          runs += 1;
+          hold?.entered();
+          await hold?.gate;
+          return { ok: true, payload: { run: runs } };
+        },
+      },
     },
   });
   demoToken = (await signIn(server)).accessToken;
@@ -76,6 +92,26 @@ function call(
     { Data: encodeParams({ source: 'web', username: 'demo', ...params }, server.settings.codec) },
     headers,
   );
+}
+
+/** Like call, with the envelope's send times of a fresh send and the answer's replay header. */
+async function send(params: Record<string, unknown>, key: string) {
+  const now = new Date().toISOString();
+  const response = await fetch(`${server.api}/datqor`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${demoToken}`, 'Idempotency-Key': key },
+    body: formOf({ source: 'web', username: 'demo', date: now, Date: now, ...params }),
+  });
+  return {
+    json: (await response.json()) as Record<string, unknown>,
+    replayed: response.headers.get(REPLAYED_HEADER),
+  };
+}
+
+function formOf(params: Record<string, unknown>): FormData {
+  const form = new FormData();
+  form.append('Data', encodeParams(params, server.settings.codec));
+  return form;
 }
 
 const IUD = { Controller: 'IDEM', Method: 'IUD' };
@@ -147,6 +183,44 @@ describe('a repeated Idempotency-Key over HTTP', () => {
     });
   });
 
+  it('a key reused with other content is refused and saves nothing; the same content replays', async () => {
+    const { params, grid } = report(db);
+    const kph = { ...params, Controller: 'KPHEAD', Method: 'IUD', GRID: JSON.stringify(grid) };
+    const before = count(db, 'kphead');
+    const key = freshKey();
+    const first = await send(kph, key);
+    expect(first).toMatchObject({ json: { Sukses: true }, replayed: null });
+
+    const changed = await send({ ...kph, khqtys: '13' }, key);
+    expect(changed).toEqual({ json: { Sukses: false, Message: OTHER_CONTENT }, replayed: null });
+    expect(count(db, 'kphead')).toBe(before + 1);
+
+    // sent again later: only the envelope's send times differ from the first
+    const again = await send(kph, key);
+    expect(again).toEqual({ json: first.json, replayed: 'true' });
+    expect(count(db, 'kphead')).toBe(before + 1);
+  });
+
+  it('a repeat with other content while the first still runs is refused, not held', async () => {
+    let entered!: () => void;
+    let release!: () => void;
+    const running = new Promise<void>((r) => (entered = r));
+    hold = { entered, gate: new Promise<void>((r) => (release = r)) };
+    const key = freshKey();
+    try {
+      const first = send({ Controller: 'GATE', Method: 'IUD', n: '1' }, key);
+      await running;
+      const other = await send({ Controller: 'GATE', Method: 'IUD', n: '2' }, key);
+      expect(other.json).toEqual({ Sukses: false, Message: OTHER_CONTENT });
+      release();
+      expect((await first).json).toMatchObject({ Sukses: true });
+      expect(runs).toBe(1);
+    } finally {
+      release();
+      hold = undefined;
+    }
+  });
+
   it('a production report sent twice under one key is stored once', async () => {
     const { params, grid } = report(db);
     const kph = { ...params, Controller: 'KPHEAD', Method: 'IUD', GRID: JSON.stringify(grid) };
@@ -200,6 +274,38 @@ describe('the store', () => {
       result: { ok: true, payload: { calls: 2 } },
       replayed: false,
     });
+  });
+
+  it('a table kept before fingerprints gains the column; its old rows still replay', async () => {
+    const d = new Database(':memory:');
+    d.exec(`CREATE TABLE idempotent_results (user_id INTEGER NOT NULL, idem_key TEXT NOT NULL,
+      operation TEXT NOT NULL, result TEXT NOT NULL, created_at INTEGER NOT NULL,
+      PRIMARY KEY (user_id, idem_key))`);
+    const kept: MethodResult = { ok: true, payload: { old: true } };
+    d.prepare('INSERT INTO idempotent_results VALUES (1, ?, ?, ?, 0)').run(
+      'old',
+      'KPHEAD.IUD',
+      JSON.stringify(kept),
+    );
+    const s = new IdempotencyStore(d, { now: () => 0 });
+    const run = (): MethodResult => ({ ok: true, payload: { fresh: true } });
+    const a = contentFingerprint({ khqtys: '1' });
+    expect(await s.once(1, 'old', 'KPHEAD.IUD', run, a)).toEqual({ result: kept, replayed: true });
+    await s.once(1, 'new', 'KPHEAD.IUD', run, a);
+    expect(await s.once(1, 'new', 'KPHEAD.IUD', run, contentFingerprint({ khqtys: '2' }))).toEqual({
+      result: { ok: false, message: OTHER_CONTENT },
+      replayed: false,
+    });
+  });
+
+  it.each([
+    ['the send times differ', { date: 'b', Date: 'b', x: ['1', { p: 1, q: 2 }] }, true],
+    ['the keys come in another order', { x: ['1', { q: 2, p: 1 }], Date: 'a', date: 'a' }, true],
+    ['a nested value differs', { date: 'a', Date: 'a', x: ['1', { p: 1, q: 3 }] }, false],
+    ['a list is reordered', { date: 'a', Date: 'a', x: [{ p: 1, q: 2 }, '1'] }, false],
+  ])('fingerprints match when %s: %s', (_, other, same) => {
+    const first = { date: 'a', Date: 'a', x: ['1', { p: 1, q: 2 }] };
+    expect(contentFingerprint(other) === contentFingerprint(first)).toBe(same);
   });
 
   it('a method that throws keeps nothing; the error reaches the caller', async () => {

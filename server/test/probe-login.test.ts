@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodeJwt } from 'jose';
+import { SIGN_IN_ATTEMPTS } from '../src/app.ts';
 import {
   encodeParams,
   postForm,
@@ -172,6 +173,42 @@ describe('sign-in throttle', () => {
       const blocked = await signIn(own);
       expect(blocked.answer.status).toBe(429);
       expect(blocked.answer.json?.['Sukses']).toBe(false);
+    } finally {
+      await own.close();
+    }
+  });
+
+  /** Statuses of `n` sign-ins sent at once with a wrong password, counted by status. */
+  async function wrongBurst(own: TestServer, n: number): Promise<Record<number, number>> {
+    const answers = await Promise.all(
+      Array.from({ length: n }, () => signIn(own, { Password: 'wrong' })),
+    );
+    const counts: Record<number, number> = {};
+    for (const { answer } of answers) counts[answer.status] = (counts[answer.status] ?? 0) + 1;
+    return counts;
+  }
+
+  it('checks only the limit of a burst of parallel wrong passwords and refuses the rest', async () => {
+    const own = await startTestServer();
+    try {
+      expect(await wrongBurst(own, 300)).toEqual({
+        401: SIGN_IN_ATTEMPTS,
+        429: 300 - SIGN_IN_ATTEMPTS,
+      });
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('a correct password clears the count', async () => {
+    const own = await startTestServer();
+    try {
+      expect(await wrongBurst(own, SIGN_IN_ATTEMPTS - 1)).toEqual({ 401: SIGN_IN_ATTEMPTS - 1 });
+      expect((await signIn(own)).answer.status).toBe(200);
+      expect(await wrongBurst(own, SIGN_IN_ATTEMPTS + 1)).toEqual({
+        401: SIGN_IN_ATTEMPTS,
+        429: 1,
+      });
     } finally {
       await own.close();
     }

@@ -8,7 +8,13 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const refresh = (token: string) => postRefresh(server, JSON.stringify({ refresh_token: token }));
+const refresh = (token: string, to = server) =>
+  postRefresh(to, JSON.stringify({ refresh_token: token }));
+
+interface Pair {
+  access_token: string;
+  refresh_token: string;
+}
 
 describe('refreshToken', () => {
   it('hands out a new pair and spends the old refresh token', async () => {
@@ -37,16 +43,56 @@ describe('refreshToken', () => {
     expect(response.status).toBe(200);
   });
 
-  it('refuses a spent token and then the whole family, but not other sign-ins', async () => {
-    const stolen = await signIn(server);
-    const bystander = await signIn(server);
-    const next = (await refresh(stolen.refreshToken)).json!['refresh_token'] as string;
+  it('with MES_REFRESH_LEEWAY 0 refuses a spent token and then the whole family, but not other sign-ins', async () => {
+    const own = await startTestServer({ env: { MES_REFRESH_LEEWAY: '0' } });
+    try {
+      const stolen = await signIn(own);
+      const bystander = await signIn(own);
+      const next = (await refresh(stolen.refreshToken, own)).json!['refresh_token'] as string;
 
-    const reuse = await refresh(stolen.refreshToken);
+      const reuse = await refresh(stolen.refreshToken, own);
+      expect(reuse.status).toBe(401);
+      expect(reuse.json?.['Sukses']).toBe(false);
+      // the successor of the reused token is revoked with it
+      expect((await refresh(next, own)).status).toBe(401);
+      expect((await refresh(bystander.refreshToken, own)).status).toBe(200);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('two refreshes of one token at once both get a working pair of the same sign-in', async () => {
+    const { refreshToken } = await signIn(server);
+    const answers = await Promise.all([refresh(refreshToken), refresh(refreshToken)]);
+    expect(answers.map((a) => a.status)).toEqual([200, 200]);
+    const pairs = answers.map((a) => a.json as unknown as Pair);
+    expect(pairs[0]!.refresh_token).not.toBe(pairs[1]!.refresh_token);
+    for (const pair of pairs) {
+      const echo = await callDatqor(server, pair.access_token, {
+        Controller: 'TEST',
+        Method: 'Echo',
+      });
+      expect(echo.json?.['Sukses']).toBe(true);
+      expect((await refresh(pair.refresh_token)).status).toBe(200);
+    }
+  });
+
+  it('a repeat at the end of the leeway still buys a pair; one after it revokes the family', async () => {
+    const leeway = server.settings.refreshLeeway * 1000;
+    const first = await signIn(server);
+    const bystander = await signIn(server);
+    const next = (await refresh(first.refreshToken)).json as unknown as Pair;
+    clock += leeway;
+    const late = await refresh(first.refreshToken);
+    expect(late.status).toBe(200);
+    // the repeat did not stretch the leeway: it runs from the first rotation
+    clock += 1000;
+    const reuse = await refresh(first.refreshToken);
     expect(reuse.status).toBe(401);
-    expect(reuse.json?.['Sukses']).toBe(false);
-    // the successor of the reused token is revoked with it
-    expect((await refresh(next)).status).toBe(401);
+    expect(reuse.json?.['Message']).toMatch(/already used/i);
+    for (const token of [next.refresh_token, (late.json as unknown as Pair).refresh_token]) {
+      expect((await refresh(token)).status).toBe(401);
+    }
     expect((await refresh(bystander.refreshToken)).status).toBe(200);
   });
 

@@ -18,17 +18,28 @@ interface TokenRow {
   version: string;
   expires_at: number;
   spent: number;
+  rotated_at_ms: number | null;
+  revoked: number;
 }
 
 const hashOf = (token: string): string => createHash('sha256').update(token).digest('hex');
 
-/** Opaque rotating refresh tokens; only their SHA-256 is stored. */
+/**
+ * Opaque rotating refresh tokens; only their SHA-256 is stored. A token presented again within
+ * `leewaySeconds` of its rotation (two tabs, a lost answer) buys another pair of its family.
+ */
 export class RefreshTokens {
   constructor(
     private readonly db: Db,
     private readonly ttlSeconds: number,
+    private readonly leewaySeconds: number,
     private readonly now: () => number,
   ) {}
+
+  #inLeeway(row: Pick<TokenRow, 'rotated_at_ms' | 'revoked'>): boolean {
+    if (row.revoked === 1 || row.rotated_at_ms === null || this.leewaySeconds <= 0) return false;
+    return this.now() - row.rotated_at_ms <= this.leewaySeconds * 1000;
+  }
 
   #seconds(): number {
     return Math.floor(this.now() / 1000);
@@ -55,15 +66,16 @@ export class RefreshTokens {
   }
 
   /**
-   * Finds a presented token. A token spent before is a sign of theft: its whole family is
-   * spent, so neither the thief nor the user can go on without signing in again.
+   * Finds a presented token. A token spent before, past the leeway after its rotation, is a sign
+   * of theft: its whole family is revoked, so neither the thief nor the user can go on without
+   * signing in again.
    */
   lookup(token: string): RefreshLookup {
     const row = this.db
       .prepare('SELECT * FROM refresh_tokens WHERE token_hash = ?')
       .get(hashOf(token)) as TokenRow | undefined;
     if (!row) return { status: 'unknown' };
-    if (row.spent === 1) {
+    if (row.spent === 1 && !this.#inLeeway(row)) {
       this.revokeFamily(row.family_id);
       return { status: 'reused' };
     }
@@ -74,18 +86,31 @@ export class RefreshTokens {
     };
   }
 
-  /** Spends a live token and returns its successor; null when it was spent meanwhile. */
+  /**
+   * Spends a token and returns its successor. A token already rotated within the leeway gets
+   * another successor and keeps its first rotation time, so the leeway is not stretched; null
+   * when it is spent otherwise.
+   */
   rotate(live: LiveRefreshToken): string | null {
     return this.db.transaction(() => {
       const spent = this.db
-        .prepare('UPDATE refresh_tokens SET spent = 1 WHERE id = ? AND spent = 0')
-        .run(live.id);
-      if (spent.changes !== 1) return null;
+        .prepare(
+          'UPDATE refresh_tokens SET spent = 1, rotated_at_ms = ? WHERE id = ? AND spent = 0',
+        )
+        .run(this.now(), live.id);
+      if (spent.changes !== 1) {
+        const row = this.db
+          .prepare('SELECT rotated_at_ms, revoked FROM refresh_tokens WHERE id = ?')
+          .get(live.id) as Pick<TokenRow, 'rotated_at_ms' | 'revoked'> | undefined;
+        if (!row || !this.#inLeeway(row)) return null;
+      }
       return this.#insert(live.userId, live.familyId, live.version);
     })();
   }
 
   revokeFamily(familyId: string): void {
-    this.db.prepare('UPDATE refresh_tokens SET spent = 1 WHERE family_id = ?').run(familyId);
+    this.db
+      .prepare('UPDATE refresh_tokens SET spent = 1, revoked = 1 WHERE family_id = ?')
+      .run(familyId);
   }
 }

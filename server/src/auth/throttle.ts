@@ -1,6 +1,10 @@
-/** Counts failed sign-ins per key in a sliding window; kept in memory, bounded in size. */
-export class FailureThrottle {
-  readonly #failures = new Map<string, number[]>();
+/**
+ * Counts sign-in attempts per key in a sliding window; kept in memory, bounded in size. An attempt
+ * is counted when it starts, before its password check, so a parallel burst stops at the limit;
+ * a successful sign-in clears the count.
+ */
+export class SignInThrottle {
+  readonly #attempts = new Map<string, number[]>();
 
   constructor(
     private readonly limit: number,
@@ -11,28 +15,27 @@ export class FailureThrottle {
 
   #recent(key: string): number[] {
     const since = this.now() - this.windowMs;
-    const list = (this.#failures.get(key) ?? []).filter((at) => at > since);
-    if (list.length === 0) this.#failures.delete(key);
-    else this.#failures.set(key, list);
+    const list = (this.#attempts.get(key) ?? []).filter((at) => at > since);
+    if (list.length === 0) this.#attempts.delete(key);
+    else this.#attempts.set(key, list);
     return list;
   }
 
-  blocked(key: string): boolean {
-    return this.#recent(key).length >= this.limit;
-  }
-
-  fail(key: string): void {
+  /** Counts an attempt and says whether it may go on; false once the limit is reached. */
+  attempt(key: string): boolean {
     const list = this.#recent(key);
-    if (list.length === 0 && this.#failures.size >= this.maxKeys) {
+    if (list.length >= this.limit) return false;
+    if (list.length === 0 && this.#attempts.size >= this.maxKeys) {
       // drop the oldest key rather than grow without bound
-      const oldest = this.#failures.keys().next().value;
-      if (oldest !== undefined) this.#failures.delete(oldest);
+      const oldest = this.#attempts.keys().next().value;
+      if (oldest !== undefined) this.#attempts.delete(oldest);
     }
     list.push(this.now());
-    this.#failures.set(key, list);
+    this.#attempts.set(key, list);
+    return true;
   }
 
   clear(key: string): void {
-    this.#failures.delete(key);
+    this.#attempts.delete(key);
   }
 }

@@ -1,6 +1,6 @@
 import type { AccessTokens } from '../auth/access-token.ts';
 import type { RefreshTokens } from '../auth/refresh-tokens.ts';
-import type { FailureThrottle } from '../auth/throttle.ts';
+import type { SignInThrottle } from '../auth/throttle.ts';
 import type { Db } from '../db/database.ts';
 import type { Settings } from '../settings.ts';
 import type { ControllerRegistry } from './dispatch-types.ts';
@@ -11,6 +11,6 @@ export interface ServerContext {
   db: Db;
   accessTokens: AccessTokens;
   refreshTokens: RefreshTokens;
-  signInThrottle: FailureThrottle;
+  signInThrottle: SignInThrottle;
   controllers: ControllerRegistry;
 }

@@ -64,8 +64,12 @@ export function datqorRoute(app: FastifyInstance, ctx: ServerContext): void {
 
     try {
       // a repeated save (same user, same Idempotency-Key) gets the first result, not a second save
-      const result = await idempotency.result(request, reply, user.id, { controller, method }, () =>
-        handler({ db, params, user: { id: user.id, username: user.username }, settings }),
+      const result = await idempotency.result(
+        request,
+        reply,
+        user.id,
+        { controller, method, params },
+        () => handler({ db, params, user: { id: user.id, username: user.username }, settings }),
       );
       if (!result.ok) return refuse(reply, 200, result.message);
       return reply.send({

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.ts';
 import type { MethodResult } from './dispatch-types.ts';
@@ -23,6 +24,32 @@ export function isIdempotentMethod(method: string): boolean {
   return method === 'IUD';
 }
 
+// the envelope's send times: a retry of the same content carries new ones
+const SEND_STAMPS = new Set(['date', 'Date']);
+
+function canonicalJson(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
+  if (typeof value === 'object' && value !== null) {
+    const map = value as Record<string, unknown>;
+    const entries = Object.keys(map)
+      .sort()
+      .map((key) => `${JSON.stringify(key)}:${canonicalJson(map[key])}`);
+    return `{${entries.join(',')}}`;
+  }
+  return JSON.stringify(value) ?? 'null';
+}
+
+/** SHA-256 of the decoded parameters in a canonical form, without the send stamps. */
+export function contentFingerprint(params: Record<string, unknown>): string {
+  const content = Object.fromEntries(
+    Object.entries(params).filter(([key]) => !SEND_STAMPS.has(key)),
+  );
+  return createHash('sha256').update(canonicalJson(content)).digest('hex');
+}
+
+export const OTHER_OPERATION = 'This Idempotency-Key was already used for another operation';
+export const OTHER_CONTENT = 'Idempotency-Key already used for a different request';
+
 export interface IdempotencyOptions {
   ttlMs?: number;
   now?: () => number;
@@ -30,19 +57,42 @@ export interface IdempotencyOptions {
 
 interface StoredRow {
   operation: string;
+  /** Null on a row kept before the content was recorded. */
+  fingerprint: string | null;
   result: string;
 }
 
+interface Running {
+  operation: string;
+  fingerprint: string;
+  task: Promise<MethodResult>;
+}
+
+/** The refusal of a repeat that does not match what was first sent under its key, or null. */
+function mismatch(
+  first: { operation: string; fingerprint: string | null },
+  operation: string,
+  fingerprint: string,
+): MethodResult | null {
+  if (first.operation !== operation) return { ok: false, message: OTHER_OPERATION };
+  // a row kept before fingerprints were recorded is replayed as it was then
+  if (first.fingerprint !== null && first.fingerprint !== fingerprint) {
+    return { ok: false, message: OTHER_CONTENT };
+  }
+  return null;
+}
+
 /**
- * The first successful result per user and key, kept for a day in the server's database, so a
- * save repeated after its answer was lost is answered again instead of run again. Refusals are
- * not kept: they saved nothing, so a repeat under the same key runs. A repeat that arrives while
- * the first still runs waits for it.
+ * The first successful result per user and key, kept for a day in the server's database with a
+ * fingerprint of the request, so a save repeated after its answer was lost is answered again
+ * instead of run again. A key repeated with other content is refused and runs nothing. Refusals
+ * are not kept: they saved nothing, so a repeat under the same key runs. A repeat that arrives
+ * while the first still runs waits for it.
  */
 export class IdempotencyStore {
   private readonly ttlMs: number;
   private readonly now: () => number;
-  private readonly running = new Map<string, Promise<MethodResult>>();
+  private readonly running = new Map<string, Running>();
 
   constructor(
     private readonly db: Db,
@@ -54,9 +104,18 @@ export class IdempotencyStore {
       user_id INTEGER NOT NULL,
       idem_key TEXT NOT NULL,
       operation TEXT NOT NULL,
+      fingerprint TEXT,
       result TEXT NOT NULL,
       created_at INTEGER NOT NULL,
       PRIMARY KEY (user_id, idem_key))`);
+    // a database made before fingerprints were kept has the table without the column
+    const columns = db
+      .prepare("SELECT name FROM pragma_table_info('idempotent_results')")
+      .pluck()
+      .all() as string[];
+    if (!columns.includes('fingerprint')) {
+      db.exec('ALTER TABLE idempotent_results ADD COLUMN fingerprint TEXT');
+    }
     db.exec('CREATE INDEX IF NOT EXISTS idempotent_results_age ON idempotent_results (created_at)');
   }
 
@@ -65,7 +124,7 @@ export class IdempotencyStore {
     request: FastifyRequest,
     reply: FastifyReply,
     userId: number,
-    operation: { controller: string; method: string },
+    operation: { controller: string; method: string; params: Record<string, unknown> },
     run: () => MethodResult | Promise<MethodResult>,
   ): Promise<MethodResult> {
     if (!isIdempotentMethod(operation.method)) return run();
@@ -73,62 +132,73 @@ export class IdempotencyStore {
     if (key === undefined) return run();
     if (key === null) return { ok: false, message: 'Invalid Idempotency-Key' };
     const name = `${operation.controller}.${operation.method}`;
-    const outcome = await this.once(userId, key, name, run);
+    const outcome = await this.once(userId, key, name, run, contentFingerprint(operation.params));
     if (outcome.replayed) reply.header(REPLAYED_HEADER, 'true');
     return outcome.result;
   }
 
-  /** Runs `run` unless a result for this user and key is kept; a refusal is not kept. */
+  /**
+   * Runs `run` unless a result for this user and key is kept; a refusal is not kept. A repeat
+   * whose operation or `fingerprint` differs from the first is refused, also while the first runs.
+   */
   async once(
     userId: number,
     key: string,
     operation: string,
     run: () => MethodResult | Promise<MethodResult>,
+    fingerprint = '',
   ): Promise<{ result: MethodResult; replayed: boolean }> {
     const id = `${userId}\u0000${key}`;
     for (let pending = this.running.get(id); pending; pending = this.running.get(id)) {
-      await pending.catch(() => undefined);
+      const refusal = mismatch(pending, operation, fingerprint);
+      if (refusal) return { result: refusal, replayed: false };
+      await pending.task.catch(() => undefined);
     }
     const stored = this.find(userId, key);
     if (stored) {
-      const result: MethodResult =
-        stored.operation === operation
-          ? (JSON.parse(stored.result) as MethodResult)
-          : { ok: false, message: 'This Idempotency-Key was already used for another operation' };
-      return { result, replayed: stored.operation === operation };
+      const refusal = mismatch(stored, operation, fingerprint);
+      if (refusal) return { result: refusal, replayed: false };
+      return { result: JSON.parse(stored.result) as MethodResult, replayed: true };
     }
     const task = (async () => {
       const result = await run();
-      if (result.ok) this.keep(userId, key, operation, result);
+      if (result.ok) this.keep(userId, key, operation, fingerprint, result);
       return result;
     })();
-    this.running.set(id, task);
+    this.running.set(id, { operation, fingerprint, task });
     try {
       return { result: await task, replayed: false };
     } finally {
-      if (this.running.get(id) === task) this.running.delete(id);
+      if (this.running.get(id)?.task === task) this.running.delete(id);
     }
   }
 
   private find(userId: number, key: string): StoredRow | undefined {
     return this.db
       .prepare(
-        `SELECT operation, result FROM idempotent_results
+        `SELECT operation, fingerprint, result FROM idempotent_results
          WHERE user_id = ? AND idem_key = ? AND created_at >= ?`,
       )
       .get(userId, key, this.now() - this.ttlMs) as StoredRow | undefined;
   }
 
-  private keep(userId: number, key: string, operation: string, result: MethodResult): void {
+  private keep(
+    userId: number,
+    key: string,
+    operation: string,
+    fingerprint: string,
+    result: MethodResult,
+  ): void {
     const now = this.now();
     try {
       this.db.prepare('DELETE FROM idempotent_results WHERE created_at < ?').run(now - this.ttlMs);
       this.db
         .prepare(
           `INSERT OR REPLACE INTO idempotent_results
-           (user_id, idem_key, operation, result, created_at) VALUES (?, ?, ?, ?, ?)`,
+           (user_id, idem_key, operation, fingerprint, result, created_at)
+           VALUES (?, ?, ?, ?, ?, ?)`,
         )
-        .run(userId, key, operation, JSON.stringify(result), now);
+        .run(userId, key, operation, fingerprint, JSON.stringify(result), now);
     } catch {
       // the method's work is done and is answered; only a later repeat would run it again
     }

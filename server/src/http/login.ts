@@ -27,12 +27,12 @@ export function loginRoute(app: FastifyInstance, ctx: ServerContext): void {
     if (username === '' || password === '') return refuse(reply, 401, WRONG_CREDENTIALS);
 
     const throttleKey = `${username.toLowerCase()}|${request.ip}`;
-    if (signInThrottle.blocked(throttleKey)) {
+    // counted before the check: attempts still being checked take their place in the limit
+    if (!signInThrottle.attempt(throttleKey)) {
       return refuse(reply, 429, 'Too many failed sign-ins. Please wait a few minutes.');
     }
     const user = await checkCredentials(db, username, password);
     if (!user) {
-      signInThrottle.fail(throttleKey);
       request.log.info({ username }, 'sign-in refused');
       return refuse(reply, 401, WRONG_CREDENTIALS);
     }

@@ -17,7 +17,10 @@ function presentedToken(body: unknown): string | null | undefined {
   return typeof token === 'string' && token !== '' ? token : null;
 }
 
-/** POST /beapi/refreshToken: a JSON text {"refresh_token"} buys a new pair; the old one is spent. */
+/**
+ * POST /beapi/refreshToken: a JSON text {"refresh_token"} buys a new pair; the old one is spent,
+ * though presented again within the leeway it still buys a pair of the same family.
+ */
 export function refreshTokenRoute(app: FastifyInstance, ctx: ServerContext): void {
   const { settings, db, accessTokens, refreshTokens } = ctx;
 
