@@ -22,6 +22,8 @@ const NOW = new Date(2024, 0, 5, 9, 30);
 
 let requests: HttpClientParams[];
 let answers: Array<Hasil | Error>;
+/** When set, answers every load instead of `answers`. */
+let respond: ((p: HttpClientParams) => Hasil) | null;
 let picks: Array<Record<string, unknown> | null>;
 let lookups: LookupRequest[];
 let datePicks: Array<Date | null>;
@@ -37,6 +39,7 @@ function model(kind: InformationKind) {
   const services: InformationServices = {
     callHttp: async (p) => {
       requests.push(p);
+      if (respond) return respond(p);
       const next = answers.shift() ?? page([], 0);
       if (next instanceof Error) throw next;
       return next;
@@ -67,6 +70,7 @@ const rows = (n: number) => Array.from({ length: n }, (_, i) => ({ khnkph: `K${i
 beforeEach(() => {
   requests = [];
   answers = [];
+  respond = null;
   picks = [];
   lookups = [];
   datePicks = [];
@@ -233,7 +237,7 @@ describe('the filter sheet', () => {
     });
   });
 
-  it('reset keeps the KPH and item of the production list, restores the day and keeps the page', async () => {
+  it('reset keeps the KPH and item of the production list, restores the day, loads page 1', async () => {
     const m = model('production');
     answers.push(page(rows(25), 80));
     await m.initState();
@@ -253,7 +257,7 @@ describe('the filter sheet', () => {
       kph: 'KPH-42',
       item: 'Bracket',
     });
-    expect(requests.at(-1)?.page).toBe(2);
+    expect(requests.map((r) => r.page)).toEqual([1, 2, 1]);
     expect(lastFilter()).toEqual([
       { operator: 'ge', value: '01/05/2024', property: "nullif(khdate, '')::date" },
       { operator: 'le', value: '01/05/2024', property: "nullif(khdate, '')::date" },
@@ -313,14 +317,67 @@ describe('paging', () => {
     expect(pageBarLines(m.store.get())[0]).toBe('data 101 to 102 of 300');
   });
 
-  it('a filter that leaves fewer rows keeps the page: no items, Prev steps back', async () => {
+  it.each<[string, Partial<Record<LookupField, string>>, (m: InformationModel) => unknown]>([
+    [
+      'a shift applied',
+      {},
+      async (m) => {
+        picks.push({ tssycd: '2' });
+        await m.pickLookup('shift');
+        await m.apply();
+      },
+    ],
+    [
+      'a start date applied',
+      {},
+      async (m) => {
+        datePicks.push(new Date(2024, 0, 2));
+        await m.pickDate('startDate');
+        await m.apply();
+      },
+    ],
+    ['a reset', { shift: '2' }, (m) => m.resetFilter()],
+    [
+      'a shift picked, the sheet closed, then Next',
+      {},
+      async (m) => {
+        picks.push({ tssycd: '2' });
+        await m.pickLookup('shift');
+        m.closeSheet();
+        await m.Next();
+      },
+    ],
+  ])('on page 3, %s loads page 1 of the new conditions', async (_, selections, change) => {
+    // 80 rows under the conditions of opening, 10 under any other
+    respond = (p) => {
+      const total = p.param.filter === requests[0]!.param.filter ? 80 : 10;
+      return page(rows(Math.max(0, Math.min(25, total - (p.start ?? 0)))), total);
+    };
     const m = model('reject');
-    answers.push(page(rows(25), 80), page(rows(25), 80), page(rows(25), 80), page([], 10));
+    m.store.set({ selections });
+    await m.initState();
+    await m.Next();
+    await m.Next();
+    expect(m.store.get().page).toBe(3);
+    await change(m);
+    expect(requests.at(-1)).toMatchObject({ page: 1, start: 0 });
+    expect(pageBarLines(m.store.get())).toEqual(['data 1 to 10 of 10', 'page 1 of 1']);
+    expect(m.store.get().cards).toHaveLength(10);
+  });
+
+  it('the same conditions keep the page, also past the last: no items, Prev steps back', async () => {
+    const m = model('reject');
+    answers.push(page(rows(25), 80), page(rows(25), 80), page(rows(25), 80), page([], 80));
+    answers.push(page([], 10));
     await m.initState();
     await m.Next();
     await m.Next();
     await m.apply();
-    expect(requests.at(-1)).toMatchObject({ page: 3, start: 50 });
+    await m.getChecklistData();
+    expect(requests.slice(-2).map((r) => [r.page, r.start])).toEqual([
+      [3, 50],
+      [3, 50],
+    ]);
     expect(pageBarLines(m.store.get())).toEqual(['data 0 to 0 of 10', 'page 3 of 1']);
     expect(m.Next()).toBeUndefined();
     expect(m.Last()).toBeUndefined();

@@ -1,4 +1,5 @@
 import { useState, type ReactNode } from 'react';
+import { startOfDay } from 'date-fns';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
@@ -70,6 +71,20 @@ function TimePick(props: { initial: Date; done: (value: Date | null) => void }) 
 
 const valid = (d: Date | null): d is Date => d !== null && !Number.isNaN(d.getTime());
 
+/**
+ * The day a date picker yields, at midnight: null unless `picked` falls on a day from `min`'s day
+ * to `max`'s day, both included. Only days count: the calendar enables whole days and keeps the
+ * time of day of the value it opened on, which may lie before `min`'s own time on the first day.
+ */
+export function pickedDay(picked: Date | null, min: Date, max: Date): Date | null {
+  if (!valid(picked)) return null;
+  const day = startOfDay(picked);
+  if (day.getTime() < startOfDay(min).getTime() || day.getTime() > startOfDay(max).getTime()) {
+    return null;
+  }
+  return day;
+}
+
 /** The mobile date and time pickers, each in a dialog over the screen. */
 export function createPickers(dialogs: Dialogs): Pickers {
   return {
@@ -78,10 +93,7 @@ export function createPickers(dialogs: Dialogs): Pickers {
         (close) => <DatePick initial={initial} min={min} max={max} done={close} />,
         { dismissValue: null },
       );
-      if (!valid(picked) || picked < min || picked > new Date(max.getTime() + 86_399_999)) {
-        return null;
-      }
-      return new Date(picked.getFullYear(), picked.getMonth(), picked.getDate());
+      return pickedDay(picked, min, max);
     },
     time: async ({ initial }) => {
       const picked = await dialogs.show<Date | null>(

@@ -109,6 +109,8 @@ export class InformationModel {
   /** The moment the screen opened: the default range and the pickers' initial date. */
   readonly reference: Date;
   readonly store: ModelStore<InformationState>;
+  /** The filter text of the last load started; undefined before the first. */
+  private loadedFilter: string | undefined;
 
   constructor(
     kind: InformationKind,
@@ -163,27 +165,31 @@ export class InformationModel {
     return list;
   }
 
-  /** Loads the current page with the current range and selections. */
+  /**
+   * Loads the current page with the current range and selections; when they differ from the last
+   * load's, page 1.
+   */
   async getChecklistData(): Promise<void> {
+    const filter = JSON.stringify(this.filterList());
+    if (this.loadedFilter !== undefined && filter !== this.loadedFilter) {
+      // the page shown counts the old conditions' rows and may lie past the new last page
+      this.store.set({ page: 1 });
+    }
+    this.loadedFilter = filter;
     const page = this.store.get().page;
     this.store.set({ loading: true });
     let res: Hasil;
     try {
       res = await this.s.callHttp(
-        new HttpClientParams(
-          this.s.context,
-          { filter: JSON.stringify(this.filterList()) },
-          'datqor',
-          {
-            controller: this.def.controller,
-            subMethod: 'LoadGrid',
-            tipeGrid: 'WithPaging',
-            page,
-            start: page * ROWS_PER_PAGE - ROWS_PER_PAGE,
-            limit: ROWS_PER_PAGE,
-            perPage: ROWS_PER_PAGE,
-          },
-        ),
+        new HttpClientParams(this.s.context, { filter }, 'datqor', {
+          controller: this.def.controller,
+          subMethod: 'LoadGrid',
+          tipeGrid: 'WithPaging',
+          page,
+          start: page * ROWS_PER_PAGE - ROWS_PER_PAGE,
+          limit: ROWS_PER_PAGE,
+          perPage: ROWS_PER_PAGE,
+        }),
       );
     } catch (e) {
       const text = e instanceof Error ? e.message : String(e);
@@ -260,7 +266,7 @@ export class InformationModel {
     this.store.set({ sheetOpen: false });
   }
 
-  /** Closes the sheet and reloads the page shown; the reload is not awaited by the sheet. */
+  /** Closes the sheet and reloads; the reload is not awaited by the sheet. */
   apply(): Promise<void> {
     this.store.set({ sheetOpen: false });
     return this.getChecklistData();
