@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { TEXT_BUSY, TEXT_CONNECT } from '../src/api/api-v1.ts';
 import { Hasil } from '../src/api/hasil.ts';
 import type { HttpClientParams } from '../src/api/http-client-params.ts';
 import { pickResult, type LookupRequest } from '../src/lookup/model.ts';
@@ -8,11 +9,31 @@ import {
   type AddDialogHandle,
   type RejectState,
 } from '../src/screens/reject-transaction/model.ts';
+import { unsendableNotice } from '../src/ui/plain-text.ts';
+import { unconfirmedText } from '../src/ui/save-outcome.ts';
 import { FakeNotices } from './support/fakes.ts';
 
 const KPH = { khnkphiy: 41, khnkph: 'KPH-0041  ', dsdsno: 'SPS-9', vhitno: 'MAT-7' };
 const ITEM = { matnr: 'MAT-7', maktx: 'BRACKET LH', meins: 'PC ' };
 const CODE = { mjrdcdiy: 5, mjrdcd: 'R05', mjrdds: 'RETAK' };
+
+type ConfirmOpts = { title: string; message: string; cancel: string; ok: string };
+
+/** The save confirmation answers `confirmAnswer`; a problem dialog answers from `retries` (TUTUP when none). */
+class ScreenNotices extends FakeNotices {
+  problems: ConfirmOpts[] = [];
+  retries: boolean[] = [];
+  override async confirm(opts: ConfirmOpts): Promise<boolean> {
+    if (opts.title === 'Reject') {
+      this.confirms.push(opts.message);
+      return this.confirmAnswer;
+    }
+    this.problems.push(opts);
+    return this.retries.shift() ?? false;
+  }
+}
+
+const UNCONFIRMED = unconfirmedText('SIMPAN REJECT');
 
 /** A deferred answer, to hold a save in flight. */
 function deferred<T>() {
@@ -22,7 +43,8 @@ function deferred<T>() {
 }
 
 function env() {
-  const notices = new FakeNotices();
+  const notices = new ScreenNotices();
+  const logs: string[] = [];
   const requests: HttpClientParams[] = [];
   const lookups: LookupRequest[] = [];
   const picks: Array<Record<string, unknown> | null> = [];
@@ -55,7 +77,7 @@ function env() {
         },
       };
     },
-    log: () => {},
+    log: (line) => logs.push(line),
     context: null,
     newKey: () => `key-${++keys}`,
   });
@@ -77,7 +99,20 @@ function env() {
     model.setRemark(remark);
     model.addLine();
   };
-  return { model, notices, requests, lookups, picks, answers, dialogs, state, addLine };
+  const keysOf = () => requests.map((r) => r.idempotencyKey);
+  return {
+    model,
+    notices,
+    logs,
+    requests,
+    lookups,
+    picks,
+    answers,
+    dialogs,
+    state,
+    addLine,
+    keysOf,
+  };
 }
 
 beforeEach(() => {
@@ -139,9 +174,13 @@ describe('adding a line', () => {
     [{ code: false, qty: '' }, 'Harap pilih Jenis Reject/Rework'],
     [{ qty: '' }, 'Harap isi Qty Reject/Rework'],
     [{ qty: 'tiga' }, 'Harap isi Qty Reject/Rework dengan Angka Saja'],
-    [{ qty: '2.5' }, 'Harap isi Qty Reject/Rework dengan Angka Saja'],
-    [{ qty: '-3' }, 'Harap isi Qty Reject/Rework dengan Angka Saja'],
-    [{ qty: '0' }, 'Harap isi Qty Reject/Rework dengan Angka Saja'],
+    [{ qty: '3a' }, 'Harap isi Qty Reject/Rework dengan Angka Saja'],
+    [{ qty: '0' }, 'Qty Reject/Rework harus angka bulat lebih dari 0.'],
+    [{ qty: '000' }, 'Qty Reject/Rework harus angka bulat lebih dari 0.'],
+    [{ qty: '-5' }, 'Qty Reject/Rework harus angka bulat lebih dari 0.'],
+    [{ qty: '+5' }, 'Qty Reject/Rework harus angka bulat lebih dari 0.'],
+    [{ qty: '1.5' }, 'Qty Reject/Rework harus angka bulat lebih dari 0.'],
+    [{ qty: '2,5' }, 'Qty Reject/Rework harus angka bulat lebih dari 0.'],
   ])('%o → "%s", no line, dialog stays open with its input', async (partial, notice) => {
     const e = env();
     const s = { ...all, ...partial };
@@ -262,43 +301,6 @@ describe('saving', () => {
     });
   });
 
-  it('counts only accepted lines, keeps the refused one with its key and names the failure', async () => {
-    const e = env();
-    await e.addLine('1');
-    await e.addLine('2');
-    e.answers.push(
-      new Hasil(true, 'Success', {}),
-      new Hasil(false, 'KPH KPH-0041 is already confirmed'),
-    );
-    await e.model.simpan();
-    expect(e.notices.infos).toEqual(['1 reject berhasil disimpan.']);
-    expect(e.notices.toasts).toEqual([
-      ['error', '1 reject gagal disimpan: KPH KPH-0041 is already confirmed'],
-    ]);
-    expect(e.state().lines).toEqual([expect.objectContaining({ key: 'key-2' })]);
-    expect(e.state()).toMatchObject({ kphId: '', saving: false });
-
-    // the retry sends only that line, under the same key
-    await e.model.simpan();
-    expect(e.requests.map((r) => r.param.kcqtys)).toEqual(['1', '2', '2']);
-    expect(e.requests[2]!.idempotencyKey).toBe('key-2');
-    expect(e.state().lines).toEqual([]);
-  });
-
-  it('a thrown error stops the save and keeps the lines not yet sent', async () => {
-    const e = env();
-    await e.addLine('1');
-    await e.addLine('2');
-    await e.addLine('3');
-    e.answers.push(new Hasil(true, 'Success'), new Error('Refresh token refused'));
-    await e.model.simpan();
-    expect(e.requests).toHaveLength(2);
-    expect(e.notices.infos).toEqual(['1 reject berhasil disimpan.']);
-    expect(e.notices.toasts).toEqual([['error', '1 reject gagal disimpan: Refresh token refused']]);
-    expect(e.state().lines.map((l) => l.line.kcqtys)).toEqual(['2', '3']);
-    expect(e.state().saving).toBe(false);
-  });
-
   it('ignores a second tap, a delete and an add while a save runs', async () => {
     const e = env();
     await e.addLine('5');
@@ -323,5 +325,156 @@ describe('saving', () => {
     expect(e.notices.confirms).toHaveLength(1);
     expect(e.notices.infos).toEqual(['1 reject berhasil disimpan.']);
     expect(e.state()).toMatchObject({ lines: [], saving: false });
+  });
+});
+
+describe('remark as plain text', () => {
+  it.each([
+    ['Caf\u00e9 \u2013 2\u2019', "Cafe - 2'"],
+    ['\u201cretak\u201d\u00a0di sisi', '"retak" di sisi'],
+  ])('%s is listed and sent as %s', async (typed, plain) => {
+    const e = env();
+    await e.addLine('1', typed);
+    expect(e.state().lines.map((l) => l.line.kcremk)).toEqual([plain]);
+    await e.model.simpan();
+    expect(e.requests.map((r) => r.param.kcremk)).toEqual([plain]);
+  });
+
+  it.each([
+    ['retak \u2713', ['\u2713']],
+    ['\u2713 retak \u88c2 \u2713', ['\u2713', '\u88c2']],
+  ])('%s is named, adds no line and sends nothing', async (typed, unknown) => {
+    const e = env();
+    await e.addLine('1', typed);
+    const [[kind, notice]] = e.notices.toasts as [[string, string]];
+    expect([kind, notice]).toEqual(['info', unsendableNotice('REMARK', unknown)]);
+    for (const ch of unknown) expect(notice).toContain(ch);
+    expect(e.state()).toMatchObject({ lines: [], remarkText: typed, addOpen: true });
+    await e.model.simpan();
+    expect(e.requests).toEqual([]);
+  });
+});
+
+describe('answers that do not confirm the save', () => {
+  it.each<[string, Hasil | Error, string]>([
+    ['an empty 200', new Hasil(true, 'Logout'), `0 reject berhasil disimpan.\n${UNCONFIRMED}`],
+    [
+      'a time-out',
+      new Hasil(false, TEXT_BUSY),
+      `0 reject berhasil disimpan.\n${TEXT_BUSY}\n${UNCONFIRMED}`,
+    ],
+    [
+      'a connection failure',
+      new Hasil(false, TEXT_CONNECT),
+      `0 reject berhasil disimpan.\n${TEXT_CONNECT}\n${UNCONFIRMED}`,
+    ],
+    [
+      'a thrown error',
+      new Error('ConnectionError: socket hang up; refreshToken failed'),
+      `0 reject berhasil disimpan.\n${TEXT_CONNECT}\n${UNCONFIRMED}`,
+    ],
+  ])(
+    '%s keeps the line, its key and the picks until the same save is repeated',
+    async (_, answer, text) => {
+      const e = env();
+      await e.addLine('4', 'gores');
+      e.answers.push(answer);
+      await e.model.simpan();
+      expect(e.notices.problems).toEqual([
+        {
+          title: 'Reject belum terkonfirmasi',
+          message: text,
+          cancel: 'TUTUP',
+          ok: 'SIMPAN REJECT',
+        },
+      ]);
+      expect(e.notices.infos).toEqual([]);
+      expect(e.notices.toasts).toEqual([]);
+      expect(e.state()).toMatchObject({ kphId: '41', itemCode: 'MAT-7', saving: false });
+      expect(e.state().lines).toEqual([expect.objectContaining({ key: 'key-1' })]);
+      if (answer instanceof Error) {
+        expect(e.logs.some((l) => l.includes('refreshToken failed'))).toBe(true);
+      }
+
+      // the screen's button again: the same content under the same key
+      await e.model.simpan();
+      expect(e.keysOf()).toEqual(['key-1', 'key-1']);
+      expect(e.requests[1]!.param).toEqual(e.requests[0]!.param);
+      expect(e.notices.infos).toEqual(['1 reject berhasil disimpan.']);
+      expect(e.state()).toMatchObject({ lines: [], kphId: '', saving: false });
+    },
+  );
+
+  it('stops at the first one; the dialog retry sends the rest under their keys', async () => {
+    const e = env();
+    await e.addLine('1');
+    await e.addLine('2');
+    await e.addLine('3');
+    e.answers.push(new Hasil(true, 'Success'), new Hasil(false, TEXT_BUSY));
+    e.notices.retries.push(true);
+    await e.model.simpan();
+    expect(e.notices.problems.map((p) => p.message)).toEqual([
+      `1 reject berhasil disimpan.\n${TEXT_BUSY}\n${UNCONFIRMED}`,
+    ]);
+    expect(e.keysOf()).toEqual(['key-1', 'key-2', 'key-2', 'key-3']);
+    expect(e.requests.map((r) => r.param.kcqtys)).toEqual(['1', '2', '2', '3']);
+    // the retry repeats the save without asking again
+    expect(e.notices.confirms).toEqual(['Simpan reject ?']);
+    expect(e.notices.infos).toEqual(['2 reject berhasil disimpan.']);
+    expect(e.state()).toMatchObject({ lines: [], saving: false });
+  });
+
+  it('a refusal keeps that line with its key and names the reason', async () => {
+    const e = env();
+    await e.addLine('1');
+    await e.addLine('2');
+    await e.addLine('3');
+    const refusal = 'KPH KPH-0041 is already confirmed';
+    e.answers.push(
+      new Hasil(true, 'Success'),
+      new Hasil(false, refusal),
+      new Hasil(false, refusal),
+    );
+    await e.model.simpan();
+    expect(e.notices.problems).toEqual([
+      {
+        title: 'Reject gagal disimpan',
+        message: `1 reject berhasil disimpan.\n2 reject gagal disimpan: ${refusal}`,
+        cancel: 'TUTUP',
+        ok: 'SIMPAN REJECT',
+      },
+    ]);
+    expect(e.state().lines.map((l) => l.key)).toEqual(['key-2', 'key-3']);
+    expect(e.state()).toMatchObject({ kphId: '41', saving: false });
+  });
+});
+
+describe('one key per line content', () => {
+  it.each([
+    ['the same content again', 'key-1', '2', 'retak'],
+    ['another quantity', 'key-2', '3', 'retak'],
+    ['another remark', 'key-2', '2', 'retak kiri'],
+  ])(
+    'after an unconfirmed save, removing the line and adding %s sends %s',
+    async (_, key, qty, remark) => {
+      const e = env();
+      await e.addLine('2', 'retak');
+      e.answers.push(new Hasil(false, TEXT_CONNECT));
+      await e.model.simpan();
+      e.model.removeLine(0);
+      await e.addLine(qty, remark);
+      await e.model.simpan();
+      expect(e.keysOf()).toEqual(['key-1', key]);
+    },
+  );
+
+  it('two equal lines, or the same content after a confirmed save, are separate rejects', async () => {
+    const e = env();
+    await e.addLine('2');
+    await e.addLine('2');
+    await e.model.simpan();
+    await e.addLine('2');
+    await e.model.simpan();
+    expect(e.keysOf()).toEqual(['key-1', 'key-2', 'key-3']);
   });
 });

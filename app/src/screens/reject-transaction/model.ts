@@ -1,9 +1,12 @@
-import type { Hasil } from '../../api/hasil.ts';
+import { TEXT_CONNECT } from '../../api/api-v1.ts';
+import { Hasil } from '../../api/hasil.ts';
 import { HttpClientParams } from '../../api/http-client-params.ts';
 import type { ScreenContext } from '../../api/types.ts';
 import { textOf, type Lookup } from '../../lookup/model.ts';
 import { AppGlobal } from '../../session/app-global.ts';
 import type { Notices, ToastKind } from '../../ui/contracts.ts';
+import { toPlainText, unsendableNotice } from '../../ui/plain-text.ts';
+import { saveOutcome, showSaveProblem, unconfirmedText } from '../../ui/save-outcome.ts';
 import { ModelStore } from '../model-store.ts';
 
 /** One reject line as the user added it; every value a text. */
@@ -62,6 +65,14 @@ export interface RejectServices {
 
 export const NOTICE_NO_LINES = 'Harap isi reject qty';
 export const SAVED_SUFFIX = ' reject berhasil disimpan.';
+export const NOTICE_QTY_LETTERS = 'Harap isi Qty Reject/Rework dengan Angka Saja';
+export const NOTICE_QTY_RULE = 'Qty Reject/Rework harus angka bulat lebih dari 0.';
+export const SAVE_BUTTON = 'SIMPAN REJECT';
+export const TITLE_UNCONFIRMED = 'Reject belum terkonfirmasi';
+export const TITLE_REFUSED = 'Reject gagal disimpan';
+
+// a number, but maybe signed, decimal or zero: it is told the rule, not "numbers only"
+const NUMBER_LIKE = /^[+-]?(\d+([.,]\d*)?|[.,]\d+)$/;
 
 /** The checks of the add dialog's button, in their order; the first that fails names its notice. */
 export const ADD_CHECKS: ReadonlyArray<readonly [(s: RejectState) => boolean, string]> = [
@@ -69,11 +80,8 @@ export const ADD_CHECKS: ReadonlyArray<readonly [(s: RejectState) => boolean, st
   [(s) => s.itemCode === '', 'Harap pilih Item'],
   [(s) => s.codeId === '', 'Harap pilih Jenis Reject/Rework'],
   [(s) => s.qtyText === '', 'Harap isi Qty Reject/Rework'],
-  // digits only and above zero: the server refuses signs, decimals and a zero quantity
-  [
-    (s) => !/^\d+$/.test(s.qtyText) || !/[1-9]/.test(s.qtyText),
-    'Harap isi Qty Reject/Rework dengan Angka Saja',
-  ],
+  [(s) => !NUMBER_LIKE.test(s.qtyText), NOTICE_QTY_LETTERS],
+  [(s) => !/^\d*[1-9]\d*$/.test(s.qtyText), NOTICE_QTY_RULE],
 ];
 
 export function firstFailedAddCheck(s: RejectState): string | null {
@@ -115,6 +123,17 @@ const emptyPicks = {
 const emptyForm = { codeText: '', codeId: '', qtyText: '', remarkText: '' };
 
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
+// what a line would send, as one text: equal texts are the same save
+const contentOf = (line: RejectLine) => JSON.stringify(saveParams(line));
+
+/** How one pass over the lines ended. */
+interface SendResult {
+  kept: RejectEntry[];
+  saved: number;
+  refusals: string[];
+  /** Set when a line's save is not confirmed: the system text to show, or "" when there is none. */
+  unconfirmed: string | null;
+}
 
 /** The reject transaction screen's state and handlers. */
 export class RejectTransactionModel {
@@ -126,6 +145,9 @@ export class RejectTransactionModel {
     addOpen: false,
   });
   private addDialog: AddDialogHandle | null = null;
+  // keys of saves that may have reached the server, by content: a line added again with the same
+  // content is a retry of that save, not a second reject
+  private readonly unconfirmedKeys = new Map<string, string[]>();
 
   constructor(private readonly s: RejectServices) {}
 
@@ -213,6 +235,12 @@ export class RejectTransactionModel {
       this.toast('info', failed);
       return;
     }
+    // converted now, so the list shows exactly what will be sent
+    const remark = toPlainText(s.remarkText);
+    if (remark.unknown.length > 0) {
+      this.toast('info', unsendableNotice('REMARK', remark.unknown));
+      return;
+    }
     const line: RejectLine = {
       kcnkphiy: s.kphId,
       kcmara: s.itemCode,
@@ -221,17 +249,32 @@ export class RejectTransactionModel {
       satuan: s.unitText,
       kcrdcdiy: s.codeId,
       kcqtys: s.qtyText,
-      kcremk: s.remarkText,
+      kcremk: remark.text,
       Mode: 'A',
     };
     const dialog = this.addDialog;
     this.addDialog = null;
     this.store.set({
       ...emptyForm,
-      lines: [...s.lines, { line, key: this.s.newKey() }],
+      lines: [...s.lines, { line, key: this.keyFor(line, s.lines) }],
       addOpen: false,
     });
     dialog.close();
+  }
+
+  /** The key of an unconfirmed save of this content that no listed line holds, else a new one. */
+  private keyFor(line: RejectLine, listed: RejectEntry[]): string {
+    const inUse = new Set(listed.map((e) => e.key));
+    const reusable = this.unconfirmedKeys.get(contentOf(line))?.find((k) => !inUse.has(k));
+    return reusable ?? this.s.newKey();
+  }
+
+  private remember(entry: RejectEntry, unconfirmed: boolean): void {
+    const content = contentOf(entry.line);
+    const keys = (this.unconfirmedKeys.get(content) ?? []).filter((k) => k !== entry.key);
+    if (unconfirmed) keys.push(entry.key);
+    if (keys.length > 0) this.unconfirmedKeys.set(content, keys);
+    else this.unconfirmedKeys.delete(content);
   }
 
   removeLine(index: number): void {
@@ -264,13 +307,47 @@ export class RejectTransactionModel {
     } finally {
       if (!confirmed) this.store.set({ saving: false });
     }
-    if (confirmed) await this.send(this.store.get().lines);
+    if (confirmed) await this.saveUntilDone();
   }
 
-  private async send(entries: RejectEntry[]): Promise<void> {
-    const kept: RejectEntry[] = [];
-    const failures: string[] = [];
-    let saved = 0;
+  /**
+   * Sends the listed lines; lines confirmed saved leave the list, the others stay with their keys.
+   * A problem stays on screen until closed, and its retry sends the remaining lines again.
+   */
+  private async saveUntilDone(): Promise<void> {
+    for (;;) {
+      const r = await this.send(this.store.get().lines);
+      if (r.kept.length === 0) {
+        try {
+          await this.s.notices.popInfo(`${r.saved}${SAVED_SUFFIX}`);
+        } catch (e) {
+          this.s.log(`Info dialog failed: ${messageOf(e)}`);
+        } finally {
+          this.store.set({ ...emptyPicks, lines: [], saving: false });
+        }
+        return;
+      }
+      // the picks stay with the lines that are not saved yet
+      this.store.set({ lines: r.kept });
+      let again = false;
+      try {
+        again = await showSaveProblem(this.s.notices, {
+          title: r.unconfirmed === null ? TITLE_REFUSED : TITLE_UNCONFIRMED,
+          message: problemText(r),
+          retry: SAVE_BUTTON,
+        });
+      } catch (e) {
+        this.s.log(`Save problem dialog failed: ${messageOf(e)}`);
+      }
+      if (!again) {
+        this.store.set({ saving: false });
+        return;
+      }
+    }
+  }
+
+  private async send(entries: RejectEntry[]): Promise<SendResult> {
+    const r: SendResult = { kept: [], saved: 0, refusals: [], unconfirmed: null };
     for (const [i, entry] of entries.entries()) {
       let answer: Hasil;
       try {
@@ -283,29 +360,39 @@ export class RejectTransactionModel {
           }),
         );
       } catch (e) {
-        // a failed token refresh: the lines not yet sent stay for a later save
-        this.s.log(`Reject save stopped: ${messageOf(e)}`);
-        failures.push(messageOf(e));
-        kept.push(...entries.slice(i));
+        // e.g. a failed token refresh: the detail is for the developer, the user gets the system text
+        this.s.log(`Reject save ${entry.key} failed: ${String(e)}`);
+        answer = new Hasil(false, TEXT_CONNECT);
+      }
+      const outcome = saveOutcome(answer);
+      this.remember(entry, outcome === 'unconfirmed');
+      if (outcome === 'saved') {
+        r.saved += 1;
+      } else if (outcome === 'refused') {
+        r.refusals.push(answer.message);
+        r.kept.push(entry);
+      } else {
+        this.s.log(`Reject save ${entry.key} not confirmed: ${answer.message}`);
+        // the server is not answering as it should: the rest waits for the retry, keys unchanged
+        r.unconfirmed = answer.success ? '' : answer.message;
+        r.kept.push(...entries.slice(i));
         break;
       }
-      if (answer.success) {
-        saved += 1;
-      } else {
-        failures.push(answer.message);
-        kept.push(entry);
-      }
     }
-    try {
-      await this.s.notices.popInfo(`${saved}${SAVED_SUFFIX}`);
-    } catch (e) {
-      this.s.log(`Info dialog failed: ${messageOf(e)}`);
-    } finally {
-      // refused lines stay in the list so they are not lost; each carries its own KPH and item
-      this.store.set({ ...emptyPicks, lines: kept, saving: false });
-    }
-    if (failures.length > 0) {
-      this.toast('error', `${failures.length} reject gagal disimpan: ${failures[0]}`);
-    }
+    return r;
   }
+}
+
+/** The problem dialog's text: what was saved, what was refused and why, what to do next. */
+function problemText(r: SendResult): string {
+  const parts = [`${r.saved}${SAVED_SUFFIX}`];
+  if (r.refusals.length > 0) {
+    const reasons = [...new Set(r.refusals)].join('\n');
+    parts.push(`${r.refusals.length} reject gagal disimpan: ${reasons}`);
+  }
+  if (r.unconfirmed !== null) {
+    if (r.unconfirmed !== '') parts.push(r.unconfirmed);
+    parts.push(unconfirmedText(SAVE_BUTTON));
+  }
+  return parts.join('\n');
 }
