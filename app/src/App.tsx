@@ -34,8 +34,11 @@ interface Runtime {
 
 function createRuntime(home: ScreenRoute): Runtime {
   const dialogs = new DialogStore();
+  const stack = new ScreenStackStore(home);
+  // a lost session or an update replaces every screen: nothing of them may stay on top
+  stack.onReplaceAll(() => dialogs.closeAll());
   return {
-    stack: new ScreenStackStore(home),
+    stack,
     dialogs,
     notices: createNotices(dialogs, showPlatformToast, devLog),
     sid: Math.random().toString(36).slice(2),

@@ -2,7 +2,7 @@ import { Hasil } from '../src/api/hasil.ts';
 import type { HttpClientParams } from '../src/api/http-client-params.ts';
 import { pickResult, type LookupRequest, type LookupResult } from '../src/lookup/model.ts';
 import { AppGlobal } from '../src/session/app-global.ts';
-import { BoxStore, openStartupBoxes } from '../src/storage/boxes.ts';
+import { BoxStore, openStartupBoxes, type BoxName } from '../src/storage/boxes.ts';
 import { GrModel } from '../src/screens/gr/model.ts';
 import type { Presentable } from '../src/screens/gr/presentable.ts';
 import type { DatePick, GrServices } from '../src/screens/gr/services.ts';
@@ -30,6 +30,8 @@ export async function grEnv(menuRow: Record<string, unknown> = { scutMenu: 'KPHE
   const presented: Presentable[] = [];
   const log: string[] = [];
   const notices = new FakeNotices();
+  // a save problem is closed with TUTUP unless a test answers otherwise
+  notices.confirmAnswer = false;
   let keys = 0;
 
   const services: GrServices = {
@@ -97,7 +99,7 @@ export async function grEnv(menuRow: Record<string, unknown> = { scutMenu: 'KPHE
       return notices.toasts.map(([, m]) => m);
     },
     /** What a box holds now, in box order. */
-    async box(name: 'gr' | 'hambatan' | 'reject' | 'rework' | 'error_log') {
+    async box(name: BoxName) {
       return store.box(name).values();
     },
     close: () => store.closeAll(),

@@ -82,9 +82,13 @@ describe('typing the SPS number', () => {
     ['12 characters', '123456789012', false],
     ['13 characters', '1234567890123', true],
     ['an empty text', '', true],
-  ])('%s: clearIsian runs: %s', async (_, text, clears) => {
+  ])('%s: clearIsian runs after "Ya": %s', async (_, text, clears) => {
     await withLines();
+    env.notices.confirmAnswers = [true];
     await env.model.typeSps(text);
+    expect(env.notices.confirms).toEqual(
+      clears ? ['Ganti SPS? Data hambatan, reject dan rework akan dihapus.'] : [],
+    );
     expect(env.state.spsNoText).toBe(text);
     const counts = [
       (await env.box('gr')).length,
@@ -110,6 +114,53 @@ describe('typing the SPS number', () => {
       expect(env.state).toMatchObject({ itemNoText: 'M-100', goodQtyText: '40' });
     }
     expect(env.notices.toasts).toEqual([]);
+  });
+
+  it('"Tidak" keeps the SPS and the lines as they were', async () => {
+    await withLines();
+    await env.model.typeSps('00000000007');
+    expect(env.notices.asked).toMatchObject([{ title: 'Ganti SPS', cancel: 'Tidak', ok: 'Ya' }]);
+    expect(env.state).toMatchObject({ spsNoText: '000000000077', itemNoText: 'M-100' });
+    expect((await env.box('reject')).length).toBe(1);
+    expect((await env.box('hambatan')).length).toBe(1);
+  });
+
+  it('picking another SPS while lines exist asks too; the same SPS again does not', async () => {
+    await withLines();
+    env.picks.push({
+      dsdsnoiy: 78,
+      dsdsno: '000000000078',
+      vhitno: 'M-200',
+      remqty: '5',
+      vhbune: 'PCS',
+    });
+    await env.model.searchSps();
+    expect(env.notices.confirms).toHaveLength(1);
+    expect(env.state.spsId).toBe('77');
+    expect((await env.box('reject')).length).toBe(1);
+
+    env.picks.push({
+      dsdsnoiy: 77,
+      dsdsno: '000000000077',
+      vhitno: 'M-100',
+      remqty: '5',
+      vhbune: 'PCS',
+    });
+    await env.model.searchSps();
+    expect(env.notices.confirms).toHaveLength(1);
+    expect((await env.box('reject')).length).toBe(1);
+
+    env.notices.confirmAnswers = [true];
+    env.picks.push({
+      dsdsnoiy: 78,
+      dsdsno: '000000000078',
+      vhitno: 'M-200',
+      remqty: '5',
+      vhbune: 'PCS',
+    });
+    await env.model.searchSps();
+    expect(env.state).toMatchObject({ spsId: '78', rejectQtyText: '0', downtimeText: '0' });
+    expect(await env.box('reject')).toEqual([]);
   });
 
   it('12 characters with no machine in the list ask for the workcenter, even with one chosen', async () => {
@@ -262,7 +313,7 @@ describe('the SPS', () => {
     });
   });
 
-  it('a pick fills the SPS fields; the remaining quantity is the limit as sent', async () => {
+  it('a pick fills the SPS fields; the remaining quantity shows its decimals and is the limit as sent', async () => {
     env.model.store.set(readyState({ spsRemainLimit: '' }));
     env.picks.push(sps);
     await env.model.searchSps();
@@ -270,30 +321,35 @@ describe('the SPS', () => {
       spsId: '77',
       spsNoText: '000000000077',
       itemNoText: 'M-100',
-      spsRemainText: '1,235 PCS',
+      spsRemainText: '1,234.5 PCS',
       spsOrderQtyText: '2,000 PCS',
       spsRemainLimit: '1234.50',
     });
     expect(env.notices.toasts).toEqual([]);
   });
 
-  it('a remaining 0.4 says "Sisa SPS Qty sudah 0", keeps the old limit, and still counts as chosen', async () => {
+  it.each([
+    // the chosen order's own remaining quantity is the limit, never the one chosen before
+    ['0.40', '0.4 PCS', '0.40', []],
+    ['0', '0 PCS', '0', [['info', 'Sisa SPS Qty sudah 0']]],
+  ])('a remaining %s shows %s, limits to %s', async (remqty, shown, limit, toasts) => {
     env.model.store.set(readyState({ spsRemainLimit: '50.00' }));
-    env.picks.push({ ...sps, remqty: '0.40', vhitno: undefined });
+    env.picks.push({ ...sps, remqty, vhitno: undefined });
     await env.model.searchSps();
-    expect(env.notices.toasts).toEqual([['info', 'Sisa SPS Qty sudah 0']]);
+    expect(env.notices.toasts).toEqual(toasts);
     expect(env.state).toMatchObject({
-      spsRemainText: '0 PCS',
-      spsRemainLimit: '50.00',
+      spsRemainText: shown,
+      spsRemainLimit: limit,
       itemNoText: '-',
     });
     expect(buttonShades(env.state).spsDependent).toBe('blue');
   });
 
   it.each([
-    ['0.5', '1'],
-    ['-2.5', '-3'],
-    ['1234567.49', '1,234,567'],
+    ['670.50', '670.5'],
+    ['-2.5', '-2.5'],
+    ['1234567.49', '1,234,567.49'],
+    ['100.000', '100'],
     ['x', '0'],
   ])('quantity text of %s is %s', (value, text) => {
     expect(quantityText(value)).toBe(text);

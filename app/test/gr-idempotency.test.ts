@@ -3,7 +3,7 @@ import { controllers } from '../../server/src/controllers/index.ts';
 import { migrateMes, seedMes } from '../../server/src/db/mes/index.ts';
 import type { Db } from '../../server/src/db/database.ts';
 import { count, report } from '../../server/test/mes-fixture.ts';
-import { ApiV1, TEXT_BUSY } from '../src/api/api-v1.ts';
+import { ApiV1 } from '../src/api/api-v1.ts';
 import { GrModel } from '../src/screens/gr/model.ts';
 import { BoxStore, openStartupBoxes } from '../src/storage/boxes.ts';
 import { readyState } from './gr-env.ts';
@@ -36,6 +36,8 @@ let n = 0;
 beforeEach(async () => {
   boxes = new BoxStore(`gr-idem-${++n}-`);
   await openStartupBoxes(boxes);
+  // a save problem is closed with TUTUP; the tests repeat the save themselves
+  env.notices.confirmAnswer = false;
   const signedIn = await new ApiV1().postLogin(
     null,
     'DEMO',
@@ -89,7 +91,11 @@ describe('a save whose answer was lost', () => {
     hold = new Promise<void>((r) => (release = r));
     ApiV1.timeouts.post = 300;
     await model.simpan();
-    expect(env.notices.toasts.at(-1)).toEqual(['info', TEXT_BUSY]);
+    expect(env.notices.asked.at(-1)).toMatchObject({
+      title: 'KPH belum terkonfirmasi',
+      message:
+        'Penyimpanan belum terkonfirmasi oleh server. Tekan SIMPAN KPH lagi tanpa mengubah data.',
+    });
     expect(model.store.get().itemNoText).toBe('M-100');
     expect(count(db, 'kphead')).toBe(before + 1);
     hold = null;
@@ -100,6 +106,28 @@ describe('a save whose answer was lost', () => {
     expect(env.notices.toasts.at(-1)).toEqual(['info', 'KPH Berhasil disimpan.']);
     expect(count(db, 'kphead')).toBe(before + 1);
     expect(await boxes.box('error_log').values()).toHaveLength(1);
+  });
+
+  it('a changed report after a lost answer is a report of its own', async () => {
+    const { model } = screen();
+    const before = count(db, 'kphead');
+    let release!: () => void;
+    hold = new Promise<void>((r) => (release = r));
+    ApiV1.timeouts.post = 300;
+    await model.simpan();
+    hold = null;
+    release();
+    ApiV1.timeouts.post = 15_000;
+    model.store.set({ goodQtyText: '6' });
+    await model.simpan();
+    expect(env.notices.toasts.at(-1)).toEqual(['info', 'KPH Berhasil disimpan.']);
+    // stored in hundredths
+    const quantities = db
+      .prepare(`SELECT khqtys / 100 AS khqtys FROM kphead ORDER BY rowid DESC LIMIT 2`)
+      .all()
+      .map((r) => Number((r as { khqtys: unknown }).khqtys));
+    expect(count(db, 'kphead')).toBe(before + 2);
+    expect(quantities.sort()).toEqual([5, 6]);
   });
 
   it('the next report after a success is saved on its own', async () => {

@@ -292,12 +292,12 @@ describe('downtime', () => {
     expect(dialog.store.get().total).toBe(30);
   });
 
-  it('45 and 30 minutes: title 75, DOWNTIME 75 when the dialog closes; a delete shows at once', async () => {
+  it('45 and 30 minutes: title 75, DOWNTIME 75 at once; a delete shows at once', async () => {
     const { dialog, done } = await downtimeDialog();
     await addLine(dialog, [8, 0], [8, 45]);
     await addLine(dialog, [9, 0], [9, 30]);
     expect(downtimeTitle(dialog.store.get().total)).toBe('TOTAL DOWNTIME : 75 MENIT');
-    expect(env.state.downtimeText).toBe('0');
+    expect(env.state.downtimeText).toBe('75');
     await dialog.remove(dialog.store.get().lines[0]![0]);
     expect(env.state.downtimeText).toBe('30');
     await dialog.close();
@@ -308,6 +308,32 @@ describe('downtime', () => {
       'Kode Downtime : BD ( BREAKDOWN )\nKode Sub Downtime : BD01 ( MOTOR )',
       'Remark : ',
     ]);
+  });
+
+  it('a line that ends before it starts is refused at TAMBAH', async () => {
+    const { dialog } = await downtimeDialog();
+    // on the next day the end time is not compared; a start date moved past the end is
+    const minutes = await addLine(dialog, [8, 0], [7, 0], 17);
+    expect(minutes).toBe('1380');
+    dialog.openForm();
+    env.picks.push(
+      { mbwvediy: 1, kodeh: 'BD', ketrh: 'BREAKDOWN' },
+      { mbwvediy: 4, sub_kodeh: 'BD01', sub_ketrh: 'MOTOR' },
+    );
+    await dialog.searchCode();
+    await dialog.searchSub();
+    env.datePicks.push(day(17), day(17));
+    await dialog.pickStartDate();
+    await dialog.pickEndDate();
+    env.timePicks.push([9, 0], [10, 0]);
+    await dialog.pickStartTime();
+    await dialog.pickEndTime();
+    env.datePicks.push(day(18));
+    await dialog.pickStartDate();
+    expect(Number(dialog.store.get().form.totalMenit)).toBeLessThan(0);
+    await dialog.tambah();
+    expect(env.notices.toasts.at(-1)).toEqual(['info', 'End Time tidak boleh sebelum Start Time.']);
+    expect(await env.box('hambatan')).toHaveLength(1);
   });
 
   it('end time rules apply on the same date only', async () => {
@@ -337,14 +363,28 @@ describe('reject and rework', () => {
     return { dialog: env.top<DefectDialog>(), done };
   }
 
-  async function addLine(d: DefectDialog, qty: string, code = 'RJ01') {
+  async function addLine(d: DefectDialog, qty: string, code = 'RJ01', remark = 'ok') {
     d.openForm();
     env.picks.push({ mardcdiy: 31, mordcdiy: 41, mjrdcd: `${code}  `, mjrdds: 'CRACK  ' });
     await d.searchCode();
     d.setQty(qty);
-    d.setRemark('ok');
+    d.setRemark(remark);
     await d.tambah();
   }
+
+  it.each([
+    ['Café – 2’ “x”', 'Cafe - 2\' "x"', []],
+    [
+      'ok ✓',
+      null,
+      [['info', expect.stringContaining('REMARK berisi karakter yang tidak bisa dikirim: ✓')]],
+    ],
+  ])('a remark %j is stored as %j', async (remark, stored, toasts) => {
+    const { dialog } = await defectDialog('rj');
+    await addLine(dialog, '2', 'RJ01', remark);
+    expect(env.notices.toasts).toEqual(toasts);
+    expect((await env.box('reject')).map((r) => r.remark)).toEqual(stored === null ? [] : [stored]);
+  });
 
   it.each([
     ['rj', 'REJECT', 'mardcdiy', '{"quadrt_type" : "RJC"}', " and mawvehiy = '11'"],
@@ -380,11 +420,11 @@ describe('reject and rework', () => {
     ]);
   });
 
-  it('3 and 4 pieces give 7 in REJECT QTY when the dialog closes, not before', async () => {
+  it('3 and 4 pieces give 7 in REJECT QTY as they are added', async () => {
     const { dialog, done } = await defectDialog('rj');
     await addLine(dialog, '3');
     await addLine(dialog, '4');
-    expect(env.state.rejectQtyText).toBe('');
+    expect(env.state.rejectQtyText).toBe('7');
     await dialog.close();
     await done;
     expect(env.state.rejectQtyText).toBe('7');
@@ -414,8 +454,10 @@ describe('reject and rework', () => {
 
   it.each([
     ['', 'Isi semua form !'],
-    ['2.5', 'Qty harus berupa angka bulat.'],
-    ['-1', 'Qty harus berupa angka bulat.'],
+    ['2.5', 'Qty harus berupa angka bulat lebih dari 0.'],
+    ['-1', 'Qty harus berupa angka bulat lebih dari 0.'],
+    ['0', 'Qty harus berupa angka bulat lebih dari 0.'],
+    ['+3', 'Qty harus berupa angka bulat lebih dari 0.'],
   ])('a quantity of %j is refused: %s', async (qty, notice) => {
     const { dialog } = await defectDialog('rj');
     await addLine(dialog, qty);

@@ -311,31 +311,75 @@ describe('the answer', () => {
     expect(env.state.spsRemainLimit).toBe('100.000');
   });
 
-  it('a refusal logs the time and message, shows the message and keeps form and lines', async () => {
+  it('a refusal logs the time and message, shows it until closed and keeps form and lines', async () => {
     await putLines();
     env.routes.set('KPHEAD.IUD', () => new Hasil(false, 'SPS 77 is not released'));
     env.model.store.set(readyState());
     const before = env.state;
     await env.model.simpan();
-    expect(env.notices.toasts).toEqual([['info', 'SPS 77 is not released']]);
-    expect(env.state).toEqual(before);
+    expect(env.notices.toasts).toEqual([]);
+    expect(env.notices.asked).toEqual([
+      {
+        title: 'KPH tidak tersimpan',
+        message: 'SPS 77 is not released',
+        cancel: 'TUTUP',
+        ok: 'SIMPAN ULANG',
+      },
+    ]);
+    expect({ ...env.state, hasDraft: before.hasDraft }).toEqual(before);
     expect((await env.box('hambatan')).length).toBe(4);
     expect((await env.box('error_log')).at(-1)).toEqual({
       error: '2026-12-16 14:05:09.250 => SPS 77 is not released',
     });
   });
 
-  it('a call that throws is a failure with its message, and the button is free again', async () => {
+  it('a call that throws is unconfirmed: the system text, the detail in the log only, a safe retry', async () => {
     env.routes.set('KPHEAD.IUD', () => {
-      throw new Error('Failed connect with server. Please check your connection...\nrefused');
+      throw new Error('ConnectionError: socket hang up; refreshToken failed');
     });
     env.model.store.set(readyState());
     await env.model.simpan();
     expect(env.state.saving).toBe(false);
+    expect(env.notices.asked.at(-1)).toMatchObject({
+      title: 'KPH belum terkonfirmasi',
+      message:
+        'Penyimpanan belum terkonfirmasi oleh server. Tekan SIMPAN KPH lagi tanpa mengubah data.',
+    });
+    expect(JSON.stringify(env.notices.asked)).not.toContain('refreshToken');
+    expect(env.log.some((l) => l.includes('refreshToken failed'))).toBe(true);
     expect(await env.box('error_log')).toHaveLength(1);
+    // "SIMPAN ULANG" repeats the same report under the same key
     env.routes.set('KPHEAD.IUD', () => ok({}));
+    env.notices.confirmAnswers = [true];
+    env.routes.set(
+      'KPHEAD.IUD',
+      (() => {
+        let first = true;
+        return () => {
+          if (first) {
+            first = false;
+            return new Hasil(true, 'Logout');
+          }
+          return ok({});
+        };
+      })(),
+    );
     await env.model.simpan();
+    expect(saves().map((r) => r.idempotencyKey)).toEqual(['key-1', 'key-1', 'key-1']);
     expect(env.notices.toasts.at(-1)).toEqual(['info', 'KPH Berhasil disimpan.']);
+  });
+
+  it('an empty 200 is not a success: form, lines and key stay', async () => {
+    await putLines();
+    env.routes.set('KPHEAD.IUD', () => new Hasil(true, 'Logout'));
+    env.model.store.set(readyState());
+    const before = env.state;
+    await env.model.simpan();
+    expect(env.notices.toasts).toEqual([]);
+    expect(env.notices.asked.at(-1)?.title).toBe('KPH belum terkonfirmasi');
+    expect({ ...env.state, hasDraft: before.hasDraft }).toEqual(before);
+    expect((await env.box('reject')).length).toBe(2);
+    expect(env.model.pendingKey).toBe('key-1');
   });
 });
 
@@ -356,8 +400,11 @@ describe('one report, one save', () => {
   });
 
   it.each([
-    ['abc', '100.000', 'GOOD QTY harus berupa angka.'],
-    ['1,000', '5000', 'GOOD QTY harus berupa angka.'],
+    ['abc', '100.000', 'GOOD QTY harus berupa angka tanpa tanda.'],
+    ['1,000', '5000', 'GOOD QTY harus berupa angka tanpa tanda.'],
+    ['-5', '5000', 'GOOD QTY harus berupa angka tanpa tanda.'],
+    ['+5', '5000', 'GOOD QTY harus berupa angka tanpa tanda.'],
+    ['0.0', '5000', 'GR tidak boleh Kosong'],
     ['10', '', 'QTY SPS REMAIN tidak diketahui. Pilih SPS kembali.'],
   ])('good %j against a remaining %j stops with "%s"', async (good, limit, notice) => {
     env.model.store.set(readyState({ goodQtyText: good, spsRemainLimit: limit }));
@@ -385,13 +432,18 @@ describe('one report, one save', () => {
     expect(env.model.pendingKey).toBeNull();
   });
 
-  it('a new SPS typed after a failed attempt starts another report with another key', async () => {
+  it('a key belongs to one content: a change takes a new key, going back takes the old one', async () => {
     env.routes.set('KPHEAD.IUD', () => new Hasil(false, 'Server busy, please try again later.'));
     env.model.store.set(readyState());
     await env.model.simpan();
-    await env.model.typeSps('1');
+    env.model.store.set({ goodQtyText: '41' });
+    await env.model.simpan();
+    env.model.store.set({ spsId: '78' });
+    await env.model.simpan();
     env.model.store.set(readyState());
     await env.model.simpan();
-    expect(saves().map((r) => r.idempotencyKey)).toEqual(['key-1', 'key-2']);
+    expect(saves().map((r) => r.idempotencyKey)).toEqual(['key-1', 'key-2', 'key-3', 'key-1']);
+    // a repeat sends the content exactly as first sent, creation time included
+    expect(saves()[3]!.param).toEqual(saves()[0]!.param);
   });
 });

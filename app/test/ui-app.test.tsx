@@ -95,6 +95,22 @@ describe('QORApp', () => {
     }
   });
 
+  it('replacing every screen (a lost session) closes every open dialog first', async () => {
+    const { key } = await mount();
+    const answers: boolean[] = [];
+    await settle(() => {
+      void key.notices!.popInfo('first').then((a) => answers.push(a));
+      void key
+        .notices!.confirm({ title: 'T', message: 'second', cancel: 'Tidak', ok: 'Ya' })
+        .then((a) => answers.push(a));
+    });
+    expect(document.querySelectorAll('[role="dialog"]')).toHaveLength(2);
+    await settle(() => key.stack!.replaceAll({ name: 'T.Home' }));
+    await settle();
+    // closed as the back key would, topmost first
+    expect(answers).toEqual([false, false]);
+  });
+
   it('popInfo dismissed by a tap outside yields false; the message is text, not HTML', async () => {
     const { key } = await mount();
     let answer: boolean | undefined;

@@ -1,10 +1,13 @@
 import { deleteDB, openDB, type IDBPDatabase } from 'idb';
 
-export type BoxName = 'gr' | 'hambatan' | 'reject' | 'rework' | 'error_log';
+export type BoxName = 'gr' | 'hambatan' | 'reject' | 'rework' | 'error_log' | 'draft';
 
-/** The scratch boxes emptied at every start, then the kept one. */
+/**
+ * The scratch boxes emptied at every start, then the kept ones. The report being entered is kept
+ * whole in "draft" (per user), so emptying the scratch lines at start loses nothing.
+ */
 export const SCRATCH_BOXES: readonly BoxName[] = ['gr', 'hambatan', 'reject', 'rework'];
-export const KEPT_BOXES: readonly BoxName[] = ['error_log'];
+export const KEPT_BOXES: readonly BoxName[] = ['error_log', 'draft'];
 
 const STORE = 'records';
 

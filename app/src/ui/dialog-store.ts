@@ -129,6 +129,12 @@ export class DialogStore implements Dialogs {
     this.close(id, entry.outcomes.dismiss);
   }
 
+  /** Closes every open dialog, topmost first, as the back key would. */
+  closeAll(): void {
+    const open = this.snapshot.dialogs.filter((d) => d.open);
+    for (let i = open.length - 1; i >= 0; i--) this.close(open[i]!.id, open[i]!.outcomes.dismiss);
+  }
+
   /** The back key: closes the topmost open dialog; false when there is none. */
   dismissTop(): boolean {
     const open = this.snapshot.dialogs.filter((d) => d.open);

@@ -33,5 +33,10 @@ export function showSaveProblem(
   notices: Notices,
   opts: { title: string; message: string; retry: string },
 ): Promise<boolean> {
-  return notices.confirm({ title: opts.title, message: opts.message, cancel: 'TUTUP', ok: opts.retry });
+  return notices.confirm({
+    title: opts.title,
+    message: opts.message,
+    cancel: 'TUTUP',
+    ok: opts.retry,
+  });
 }

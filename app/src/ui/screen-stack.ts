@@ -22,6 +22,7 @@ export class ScreenStackStore implements ScreenStack {
   private readonly listeners = new Set<() => void>();
   private nextKey = 1;
   private readonly backHandlers = new Map<number, () => void>();
+  private readonly replaceListeners = new Set<() => void>();
 
   constructor(home: ScreenRoute) {
     this.slots = [this.slot(home, null)];
@@ -78,7 +79,16 @@ export class ScreenStackStore implements ScreenStack {
     return true;
   }
 
+  /** Runs before every `replaceAll`, e.g. to close what was open over the screens it removes. */
+  onReplaceAll(listener: () => void): () => void {
+    this.replaceListeners.add(listener);
+    return () => {
+      this.replaceListeners.delete(listener);
+    };
+  }
+
   replaceAll(route: ScreenRoute): void {
+    for (const listener of [...this.replaceListeners]) listener();
     const removed = this.slots;
     this.slots = [this.slot(route, null)];
     this.emit();

@@ -29,8 +29,12 @@ export class FakeNotices implements Notices {
   errors: string[] = [];
   infos: string[] = [];
   confirms: string[] = [];
+  /** Every confirmation as asked, with its title and buttons. */
+  asked: Array<{ title: string; message: string; cancel?: string; ok?: string }> = [];
   infoAnswer = true;
   confirmAnswer = true;
+  /** Answers for the next confirmations, in order; `confirmAnswer` once they are used up. */
+  confirmAnswers: boolean[] = [];
   toast(kind: string, message: string): void {
     this.toasts.push([kind, message]);
   }
@@ -41,8 +45,14 @@ export class FakeNotices implements Notices {
     this.infos.push(message);
     return this.infoAnswer;
   }
-  async confirm(opts: { title: string; message: string }): Promise<boolean> {
+  async confirm(opts: {
+    title: string;
+    message: string;
+    cancel?: string;
+    ok?: string;
+  }): Promise<boolean> {
     this.confirms.push(opts.message);
-    return this.confirmAnswer;
+    this.asked.push(opts);
+    return this.confirmAnswers.shift() ?? this.confirmAnswer;
   }
 }

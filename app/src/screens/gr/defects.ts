@@ -1,6 +1,7 @@
 import { textOf } from '../../lookup/model.ts';
 import type { BoxName } from '../../storage/boxes.ts';
 import { number_format } from '../../ui/format.ts';
+import { toPlainText, unsendableNotice } from '../../ui/plain-text.ts';
 import { FormHandle } from './entry-lists.ts';
 import type { GrModel } from './model.ts';
 import { Presentable } from './presentable.ts';
@@ -99,10 +100,15 @@ export class DefectDialog extends Presentable<DefectState> {
     });
   }
 
-  /** Delete: the main screen's total follows when the dialog closes. */
   async remove(boxKey: number): Promise<void> {
     await this.box.delete(boxKey);
     await this.refresh();
+    this.writeTotal();
+  }
+
+  /** The main screen counts every line that will be sent, also while the dialog is open. */
+  private writeTotal(): void {
+    this.gr.store.set({ [this.shape.field]: String(this.store.get().total) });
   }
 
   openForm(): FormHandle<DefectDialog> {
@@ -149,9 +155,14 @@ export class DefectDialog extends Presentable<DefectState> {
       this.gr.toast('info', NOTICE_FILL_ALL);
       return;
     }
-    // the totals and the save read every quantity as whole pieces
-    if (!/^\d+$/.test(f.qty)) {
+    // the totals and the save read every quantity as whole pieces, and a line of 0 is refused
+    if (!/^\d+$/.test(f.qty.trim()) || Number(f.qty) === 0) {
       this.gr.toast('info', NOTICE_QTY_NOT_WHOLE);
+      return;
+    }
+    const remark = toPlainText(f.remark);
+    if (remark.unknown.length > 0) {
+      this.gr.toast('info', unsendableNotice('REMARK', remark.unknown));
       return;
     }
     this.adding = true;
@@ -163,10 +174,11 @@ export class DefectDialog extends Presentable<DefectState> {
         iy: f.id,
         code: f.code,
         description: f.description,
-        qty: f.qty,
-        remark: f.remark,
+        qty: f.qty.trim(),
+        remark: remark.text,
       });
       await this.refresh();
+      this.writeTotal();
       this.store.set({ form: emptyForm() });
       void this.formHandle?.close();
       this.formHandle = null;
@@ -182,7 +194,7 @@ export class DefectDialog extends Presentable<DefectState> {
     try {
       await this.refresh();
     } finally {
-      this.gr.store.set({ [this.shape.field]: String(this.store.get().total) });
+      this.writeTotal();
       this.finish();
     }
   }

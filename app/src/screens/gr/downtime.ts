@@ -1,5 +1,6 @@
 import { textOf } from '../../lookup/model.ts';
 import { number_format } from '../../ui/format.ts';
+import { toPlainText, unsendableNotice } from '../../ui/plain-text.ts';
 import { FormHandle } from './entry-lists.ts';
 import type { GrModel } from './model.ts';
 import { Presentable } from './presentable.ts';
@@ -16,6 +17,7 @@ import {
 } from './records.ts';
 import {
   NOTICE_DATE_INVALID,
+  NOTICE_DOWNTIME_NEGATIVE,
   NOTICE_END_TIME_INVALID,
   NOTICE_FILL_ALL,
   NOTICE_SPS_FIRST,
@@ -280,6 +282,15 @@ export class DowntimeDialog extends Presentable<DowntimeState> {
       this.gr.toast('info', NOTICE_FILL_ALL);
       return;
     }
+    if (Number(f.totalMenit) < 0) {
+      this.gr.toast('info', NOTICE_DOWNTIME_NEGATIVE);
+      return;
+    }
+    const remark = toPlainText(f.remark);
+    if (remark.unknown.length > 0) {
+      this.gr.toast('info', unsendableNotice('REMARK', remark.unknown));
+      return;
+    }
     this.adding = true;
     try {
       const key = nextKey(await this.box.values());
@@ -296,9 +307,11 @@ export class DowntimeDialog extends Presentable<DowntimeState> {
         end_date: f.endDateValue,
         end_time: f.endTimeValue,
         menit: f.totalMenit,
-        remark: f.remark,
+        remark: remark.text,
       });
       await this.refresh();
+      // the main screen counts every line that will be sent, also while the dialog is open
+      this.writeTotal();
       this.store.set({ form: emptyForm() });
       void this.formHandle?.close();
       this.formHandle = null;

@@ -1,20 +1,33 @@
 import { startOfDay } from 'date-fns';
+import { TEXT_CONNECT, TEXT_NEW_VERSION, TEXT_UNAUTHORIZED } from '../../api/api-v1.ts';
+import { Hasil } from '../../api/hasil.ts';
 import { HttpClientParams } from '../../api/http-client-params.ts';
 import { textOf, type LookupRequest, type LookupResult } from '../../lookup/model.ts';
 import { AppGlobal } from '../../session/app-global.ts';
 import type { BoxName } from '../../storage/boxes.ts';
 import type { ToastKind } from '../../ui/contracts.ts';
-import { number_format } from '../../ui/format.ts';
+import { toPlainText, unsendableNotice } from '../../ui/plain-text.ts';
+import { saveOutcome, showSaveProblem, unconfirmedText } from '../../ui/save-outcome.ts';
 import { ModelStore } from '../model-store.ts';
 import { DefectDialog, type DefectKind } from './defects.ts';
 import { DowntimeDialog } from './downtime.ts';
+import {
+  DraftStore,
+  LINE_BOXES,
+  draftFields,
+  type Draft,
+  type LineBox,
+  type PendingSave,
+} from './draft.ts';
 import { EntryListDialog, type EntryKind } from './entry-lists.ts';
 import {
   dateRange,
   displayDate,
   hhmm,
   isoDate,
+  ours,
   quoted,
+  totalOf,
   valueDate,
   wholeNumber,
 } from './records.ts';
@@ -23,16 +36,17 @@ import {
   dieRows,
   downtimeRows,
   firstFailedCheck,
-  goodQuantity,
   kphParams,
   machineRows,
   operatorRows,
   readDecimal,
   saveErrorText,
 } from './save.ts';
-import type { GrServices } from './services.ts';
+import type { Boxes, GrServices } from './services.ts';
 import {
   NOTICE_DATE_INVALID,
+  NOTICE_DRAFT_RESTORED,
+  NOTICE_LOCAL_FAILURE,
   NOTICE_END_TIME_INVALID,
   NOTICE_GOOD_QTY_NOT_NUMBER,
   NOTICE_NO_DEFAULT_LINE,
@@ -40,17 +54,49 @@ import {
   NOTICE_SPS_FIRST,
   NOTICE_START_TIME_MISSING,
   NOTICE_WORKCENTER_FIRST,
+  SAVE_RETRY,
+  SPS_CHANGE_QUESTION,
+  TITLE_SAVE_REFUSED,
+  TITLE_SAVE_UNCONFIRMED,
 } from './texts.ts';
 import { machineNoText, type GrState } from './state.ts';
 
 export const SCRATCH: readonly BoxName[] = ['gr', 'hambatan', 'reject', 'rework'];
 
-/** A quantity as shown: read as a decimal, rounded half away from zero, grouped. */
+/**
+ * A quantity as shown: grouped, with the decimals the server sent (trailing zeros aside), so a
+ * remaining 670.50 is not shown as 671 that the save would then refuse.
+ */
 export function quantityText(value: unknown): string {
-  const n = readDecimal(textOf(value));
+  const text = textOf(value).trim();
+  const n = readDecimal(text);
   if (n === null) return '0';
-  return number_format(String(Math.sign(n) * Math.round(Math.abs(n))));
+  const decimals = /\.(\d*?)0*$/.exec(text)?.[1]?.length ?? 0;
+  return new Intl.NumberFormat('en-US', {
+    minimumFractionDigits: decimals,
+    maximumFractionDigits: decimals,
+  }).format(n);
 }
+
+/** Which main-screen field counts the lines of each box, and by which record field. */
+const LINE_TOTALS: Record<
+  LineBox,
+  { field: 'downtimeText' | 'rejectQtyText' | 'reworkQtyText'; by: string }
+> = {
+  hambatan: { field: 'downtimeText', by: 'menit' },
+  reject: { field: 'rejectQtyText', by: 'qty' },
+  rework: { field: 'reworkQtyText', by: 'qty' },
+};
+
+const GOOD_QTY = /^\d+(\.\d+)?$/;
+/** How many unconfirmed contents keep their keys; far more than anyone retries. */
+const PENDING_KEPT = 20;
+
+const detail = (error: unknown) =>
+  error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+
+/** What identifies the report's content in a draft: the entries and lines, not the save state. */
+const contentOf = (d: Draft) => JSON.stringify([d.fields, d.lines]);
 
 function isMap(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -99,6 +145,7 @@ function initialState(now: Date): GrState {
     backDays: 0,
     saving: false,
     checkingLine: false,
+    hasDraft: false,
     machines: [],
     dies: [],
     operators: [],
@@ -108,22 +155,72 @@ function initialState(now: Date): GrState {
 /** The production report screen: its state and every handler of its form. */
 export class GrModel {
   readonly store: ModelStore<GrState>;
+  /** The services, with the boxes watched so that every change of a line updates the draft. */
+  readonly s: GrServices;
   private opened = false;
+  private disposed = false;
   private lineCheck = 0;
   private submitting = false;
-  /** The key every attempt to save this report carries, until one succeeds. */
-  private saveKey: string | null = null;
+  /**
+   * The saves sent since the last confirmed one, each with its key: any of them may be stored, so
+   * sending that content again (even after another) goes under the same key.
+   */
+  private pending: PendingSave[] = [];
+
+  private readonly drafts: DraftStore;
+  /** The user the draft belongs to: the one signed in when the screen opened. */
+  private readonly user: string;
+  /** Drafts are written only once the stored one was restored, so it is never overwritten first. */
+  private tracking = false;
+  /** The content of an untouched form; a form back at it needs no draft. */
+  private baseline = '';
+  private lastWritten: string | null = null;
+  private draftStored = false;
+  private draftQueued = false;
+  private draftChain: Promise<void> = Promise.resolve();
 
   constructor(
     readonly menuRow: Record<string, unknown>,
-    readonly s: GrServices,
+    services: GrServices,
   ) {
-    this.store = new ModelStore(initialState(s.clock.now()));
+    this.s = { ...services, boxes: this.watched(services.boxes) };
+    this.drafts = new DraftStore(services.boxes);
+    this.user = AppGlobal.userName;
+    this.store = new ModelStore(initialState(services.clock.now()));
+    this.store.subscribe(() => this.scheduleDraft());
   }
 
   /** The key of the next save attempt, when one is pending (tests and diagnostics). */
   get pendingKey(): string | null {
-    return this.saveKey;
+    return this.pending.at(-1)?.key ?? null;
+  }
+
+  /** The screen is gone (back key, session loss): its outcomes no longer open dialogs. */
+  dispose(): void {
+    this.disposed = true;
+  }
+
+  private watched(boxes: Boxes): Boxes {
+    return {
+      box: (name) => {
+        const box = boxes.box(name);
+        if (!(LINE_BOXES as readonly string[]).includes(name)) return box;
+        const after = <T>(p: Promise<T>) =>
+          p.then((v) => {
+            this.scheduleDraft();
+            return v;
+          });
+        return {
+          ...box,
+          add: (v) => after(box.add(v)),
+          put: (k, v) => after(box.put(k, v)),
+          delete: (k) => after(box.delete(k)),
+          clear: () => after(box.clear()),
+          values: () => box.values(),
+          entries: () => box.entries(),
+        };
+      },
+    };
   }
 
   toast(kind: ToastKind, message: string): void {
@@ -152,7 +249,128 @@ export class GrModel {
       endDateValue: valueDate(now),
     });
     this.s.log(`MENU ROW: ${JSON.stringify(this.menuRow)}`);
-    return this.initDB();
+    return Promise.all([this.restoreDraft(), this.initDB()]).then(() => undefined);
+  }
+
+  // --- draft ------------------------------------------------------------------------------------
+
+  /** The report as it would be kept now. */
+  private async draftNow(): Promise<Draft> {
+    const lines = {} as Draft['lines'];
+    for (const name of LINE_BOXES) lines[name] = await this.s.boxes.box(name).values();
+    return { user: this.user, fields: draftFields(this.store.get()), lines, pending: this.pending };
+  }
+
+  /**
+   * Brings back the user's draft, lines and pending save included; lines of any other report
+   * (another user, one left before) are not carried into this one.
+   */
+  private async restoreDraft(): Promise<void> {
+    try {
+      for (const name of SCRATCH) await this.s.boxes.box(name).clear();
+      this.baseline = contentOf(await this.draftNow());
+      const draft = await this.drafts.load(this.user);
+      if (!draft) return;
+      this.draftStored = true;
+      for (const name of LINE_BOXES) {
+        for (const record of draft.lines[name]) await this.s.boxes.box(name).add(record);
+      }
+      this.pending = Array.isArray(draft.pending) ? draft.pending : [];
+      this.lastWritten = JSON.stringify(draft);
+      this.store.set({ ...draft.fields, ...this.lineTotals(draft.lines), hasDraft: true });
+      this.toast('info', NOTICE_DRAFT_RESTORED);
+    } catch (error) {
+      this.s.log(`Draft not restored: ${detail(error)}`);
+    } finally {
+      this.tracking = true;
+      this.scheduleDraft();
+    }
+  }
+
+  /** The main-screen totals of the lines that will be sent; a kind without lines keeps its text. */
+  private lineTotals(lines: Draft['lines']): Partial<GrState> {
+    const patch: Partial<GrState> = {};
+    for (const name of LINE_BOXES) {
+      if (ours(lines[name]).length === 0) continue;
+      const { field, by } = LINE_TOTALS[name];
+      patch[field] = String(totalOf(lines[name], by));
+    }
+    return patch;
+  }
+
+  private scheduleDraft(): void {
+    if (!this.tracking || this.draftQueued) return;
+    this.draftQueued = true;
+    this.draftChain = this.draftChain
+      .then(() => {
+        this.draftQueued = false;
+        return this.writeDraft();
+      })
+      .catch((error: unknown) => this.s.log(`Draft not kept: ${detail(error)}`));
+  }
+
+  private async writeDraft(): Promise<void> {
+    const draft = await this.draftNow();
+    if (contentOf(draft) === this.baseline && draft.pending.length === 0) {
+      if (this.draftStored) await this.drafts.remove(this.user);
+      this.draftStored = false;
+      this.lastWritten = null;
+      if (this.store.get().hasDraft) this.store.set({ hasDraft: false });
+      return;
+    }
+    const json = JSON.stringify(draft);
+    if (json === this.lastWritten) return;
+    await this.drafts.save(draft);
+    this.draftStored = true;
+    this.lastWritten = json;
+    if (!this.store.get().hasDraft) this.store.set({ hasDraft: true });
+  }
+
+  /** Resolves once every change so far is kept on the device. */
+  async flushDraft(): Promise<void> {
+    let chain: Promise<void>;
+    do {
+      chain = this.draftChain;
+      await chain;
+    } while (chain !== this.draftChain);
+  }
+
+  /** Forgets the kept draft and starts the form again from what `reset` leaves. */
+  private async forgetDraft(reset: () => Promise<void>): Promise<void> {
+    this.tracking = false;
+    try {
+      await this.flushDraft();
+      await reset();
+      this.pending = [];
+      if (this.draftStored) await this.drafts.remove(this.user);
+      this.draftStored = false;
+      this.lastWritten = null;
+      this.baseline = contentOf(await this.draftNow());
+      this.store.set({ hasDraft: false });
+    } finally {
+      this.tracking = true;
+    }
+  }
+
+  /** "Buang draft": after a confirmation, the whole report is emptied and its draft forgotten. */
+  async buangDraft(): Promise<void> {
+    const sure = await this.s.notices.confirm({
+      title: 'Buang draft',
+      message: 'Buang draft KPH ini? Semua isian akan dihapus.',
+      cancel: 'Tidak',
+      ok: 'Ya',
+    });
+    if (!sure) return;
+    await this.forgetDraft(async () => {
+      for (const name of SCRATCH) await this.s.boxes.box(name).clear();
+      const s = this.store.get();
+      this.store.set({
+        ...initialState(this.s.clock.now()),
+        supervisorText: s.supervisorText,
+        forwardDays: s.forwardDays,
+        backDays: s.backDays,
+      });
+    });
   }
 
   /** Loads how many days back and ahead the date pickers offer. */
@@ -344,19 +562,41 @@ export class GrModel {
     if (!pick) return;
     const d = pick.detail;
     this.s.log(`SPS: ${JSON.stringify(d)}`);
+    // the lines entered belong to the order they were entered for
+    if (textOf(d.dsdsnoiy) !== this.store.get().spsId && (await this.linesExist())) {
+      if (!(await this.confirmSpsChange())) return;
+      await this.clearIsian();
+    }
     const unit = textOf(d.vhbune);
     const remain = readDecimal(textOf(d.remqty));
-    const positive = remain !== null && Math.round(Math.abs(remain)) * Math.sign(remain) > 0;
     this.store.set({
       spsId: textOf(d.dsdsnoiy),
       spsNoText: textOf(d.dsdsno),
       itemNoText: d.vhitno === undefined || d.vhitno === null ? '-' : textOf(d.vhitno),
       spsRemainText: `${quantityText(d.remqty)} ${unit}`,
       spsOrderQtyText: `${quantityText(d.dsqtys)} ${unit}`,
-      ...(positive ? { spsRemainLimit: textOf(d.remqty) } : {}),
+      // always this order's own limit, never the one of the order chosen before
+      spsRemainLimit: remain === null ? '' : textOf(d.remqty).trim(),
     });
     this.s.log(`SPS: ${JSON.stringify(d)}`);
-    if (!positive) this.toast('info', 'Sisa SPS Qty sudah 0');
+    if (remain !== null && remain <= 0) this.toast('info', 'Sisa SPS Qty sudah 0');
+  }
+
+  /** Whether any downtime, reject or rework line of this report is stored. */
+  private async linesExist(): Promise<boolean> {
+    for (const name of LINE_BOXES) {
+      if (ours(await this.s.boxes.box(name).values()).length > 0) return true;
+    }
+    return false;
+  }
+
+  private confirmSpsChange(): Promise<boolean> {
+    return this.s.notices.confirm({
+      title: 'Ganti SPS',
+      message: SPS_CHANGE_QUESTION,
+      cancel: 'Tidak',
+      ok: 'Ya',
+    });
   }
 
   async pickStartDate(): Promise<void> {
@@ -408,9 +648,15 @@ export class GrModel {
 
   /** A typed change of "INPUT SPS": twelve characters wait for the lookup, any other length clears. */
   async typeSps(text: string): Promise<void> {
+    const before = this.store.get().spsNoText;
     this.store.set({ spsNoText: text });
     if ([...text].length === 12) {
       if (machineNoText(this.store.get()) === '') this.toast('error', NOTICE_WORKCENTER_FIRST);
+      return;
+    }
+    // clearing would drop the lines: ask first, and "Tidak" leaves the SPS as it was
+    if ((await this.linesExist()) && !(await this.confirmSpsChange())) {
+      this.store.set({ spsNoText: before });
       return;
     }
     await this.clearIsian();
@@ -423,8 +669,6 @@ export class GrModel {
   /** Empties what belongs to an SPS: the scratch lines and the quantities. */
   async clearIsian(): Promise<void> {
     for (const name of SCRATCH) await this.s.boxes.box(name).clear();
-    // another report from here on
-    this.saveKey = null;
     this.store.set({
       goodQtyText: '0',
       itemNoText: '',
@@ -496,25 +740,44 @@ export class GrModel {
     }
     this.submitting = true;
     this.store.set({ saving: true });
+    let problem: { title: string; message: string } | null;
     try {
-      await this.send();
+      problem = await this.send();
     } catch (error) {
-      await this.refused(error instanceof Error ? error.message : String(error));
+      this.s.log(`KPH not saved: ${detail(error)}`);
+      problem = { title: TITLE_SAVE_REFUSED, message: NOTICE_LOCAL_FAILURE };
+      await this.logFailure(NOTICE_LOCAL_FAILURE);
     } finally {
       this.submitting = false;
+      this.store.set({ saving: false });
     }
+    if (!problem) return;
+    // a screen already left (session lost, back key) keeps the draft; there is nothing to retry on
+    if (this.disposed) {
+      this.toast('info', problem.message);
+      return;
+    }
+    const retry = await showSaveProblem(this.s.notices, { ...problem, retry: SAVE_RETRY });
+    if (retry && !this.disposed) await this.simpan();
   }
 
   /** Why the good quantity may not be sent, or null. */
   private quantityProblem(s: GrState): string | null {
-    const good = goodQuantity(s.goodQtyText);
-    if (good === null) return NOTICE_GOOD_QTY_NOT_NUMBER;
+    // the quantity is the text before its first blank ("100 PCS"), a plain number without a sign
+    const blank = s.goodQtyText.indexOf(' ');
+    const text = blank < 0 ? s.goodQtyText : s.goodQtyText.slice(0, blank);
+    if (!GOOD_QTY.test(text)) return NOTICE_GOOD_QTY_NOT_NUMBER;
+    const good = Number(text);
+    const defects = (wholeNumber(s.rejectQtyText) ?? 0) + (wholeNumber(s.reworkQtyText) ?? 0);
+    // "00" or "0.0" is as empty as "0"
+    if (good === 0 && defects <= 0) return 'GR tidak boleh Kosong';
     const limit = readDecimal(s.spsRemainLimit);
     if (limit === null) return NOTICE_REMAIN_UNKNOWN;
     return good > limit ? 'QTY BERLEBIH' : null;
   }
 
-  private async send(): Promise<void> {
+  /** Sends the report; what went wrong, to be shown until read, or null when saved or stopped. */
+  private async send(): Promise<{ title: string; message: string } | null> {
     const { boxes } = this.s;
     const rejects = await boxes.box('reject').values();
     const reworks = await boxes.box('rework').values();
@@ -527,73 +790,125 @@ export class GrModel {
     const s = this.store.get();
     const problem = this.quantityProblem(s);
     if (problem !== null) {
-      this.store.set({ saving: false });
       this.toast('info', problem);
-      return;
+      return null;
     }
-    const map = kphParams(
-      s,
-      {
-        GridDT: downtime.rows,
-        GridRJ: defectRows(rejects, 'RJC', s.defaultLineId),
-        GridRW: defectRows(reworks, 'RWK', s.defaultLineId),
-        GridOP: operatorRows(s.operators),
-        GridMC: machineRows(s.machines),
-        GridDS: dieRows(s.dies),
-      },
-      { now: this.s.clock.now(), platformTag: this.s.platformTag, userName: AppGlobal.userName },
-    );
+    const grid = {
+      GridDT: downtime.rows,
+      GridRJ: defectRows(rejects, 'RJC', s.defaultLineId),
+      GridRW: defectRows(reworks, 'RWK', s.defaultLineId),
+      GridOP: operatorRows(s.operators),
+      GridMC: machineRows(s.machines),
+      GridDS: dieRows(s.dies),
+    };
+    const plain = plainGrid(grid);
+    if (plain.unknown.length > 0) {
+      this.toast('info', unsendableNotice('REMARK', plain.unknown));
+      return null;
+    }
+    const map = kphParams(s, plain.grid, {
+      now: this.s.clock.now(),
+      platformTag: this.s.platformTag,
+      userName: AppGlobal.userName,
+    });
+    // one key per content: a repeat of the same report is answered once, a changed one is new
+    const { khcsdt, ...content } = map;
+    const fingerprint = JSON.stringify(content);
+    let pending = this.pending.find((p) => p.fingerprint === fingerprint);
+    if (!pending) {
+      pending = { fingerprint, key: this.s.newKey(), khcsdt: khcsdt! };
+      this.pending = [...this.pending, pending].slice(-PENDING_KEPT);
+    }
+    map.khcsdt = pending.khcsdt;
     this.s.log(JSON.stringify(map));
-    this.saveKey ??= this.s.newKey();
-    const key = this.saveKey;
-    const answer = await this.s.callHttp(
-      new HttpClientParams(this.s.context, map, 'datqor', {
-        controller: 'KPHEAD',
-        subMethod: 'IUD',
-        username: AppGlobal.userName,
-        idempotencyKey: key,
-      }),
-    );
-    if (answer.success) await this.saved(key);
-    else await this.refused(answer.message);
+    // the key is on the device before the report leaves it, so a repeat after a kill reuses it
+    this.scheduleDraft();
+    await this.flushDraft();
+
+    let answer: Hasil;
+    try {
+      answer = await this.s.callHttp(
+        new HttpClientParams(this.s.context, map, 'datqor', {
+          controller: 'KPHEAD',
+          subMethod: 'IUD',
+          username: AppGlobal.userName,
+          idempotencyKey: pending.key,
+        }),
+      );
+    } catch (error) {
+      this.s.log(`KPH save failed: ${detail(error)}`);
+      answer = new Hasil(false, TEXT_CONNECT);
+    }
+    const outcome = saveOutcome(answer);
+    if (outcome === 'saved') {
+      await this.saved();
+      return null;
+    }
+    await this.logFailure(answer.message);
+    if (answer.message === TEXT_UNAUTHORIZED || answer.message === TEXT_NEW_VERSION) {
+      // the screen stack was replaced; the draft brings the report back after sign-in or update
+      this.toast('info', answer.message);
+      return null;
+    }
+    return outcome === 'unconfirmed'
+      ? { title: TITLE_SAVE_UNCONFIRMED, message: unconfirmedText('SIMPAN KPH') }
+      : { title: TITLE_SAVE_REFUSED, message: answer.message };
   }
 
-  private async saved(key: string): Promise<void> {
-    for (const name of SCRATCH) {
-      try {
-        await this.s.boxes.box(name).clear();
-      } catch (error) {
-        // the report is on the server: a box left full must not turn that into a failure
-        this.s.log(`Box ${name} not emptied: ${error instanceof Error ? error.message : error}`);
+  private async saved(): Promise<void> {
+    await this.forgetDraft(async () => {
+      for (const name of SCRATCH) {
+        try {
+          await this.s.boxes.box(name).clear();
+        } catch (error) {
+          // the report is on the server: a box left full must not turn that into a failure
+          this.s.log(`Box ${name} not emptied: ${detail(error)}`);
+        }
       }
-    }
-    if (this.saveKey === key) this.saveKey = null;
-    this.store.set({
-      goodQtyText: '0',
-      rejectQtyText: '0',
-      reworkQtyText: '0',
-      downtimeText: '0',
-      spsNoText: '',
-      spsId: '',
-      spsRemainText: '',
-      spsOrderQtyText: '',
-      itemNoText: '',
-      startTimeText: '',
-      endTimeText: '',
-      saving: false,
+      this.store.set({
+        goodQtyText: '0',
+        rejectQtyText: '0',
+        reworkQtyText: '0',
+        downtimeText: '0',
+        spsNoText: '',
+        spsId: '',
+        spsRemainText: '',
+        spsOrderQtyText: '',
+        itemNoText: '',
+        startTimeText: '',
+        endTimeText: '',
+      });
     });
     this.toast('info', 'KPH Berhasil disimpan.');
   }
 
-  private async refused(message: string): Promise<void> {
+  private async logFailure(message: string): Promise<void> {
     try {
       await this.s.boxes
         .box('error_log')
         .add({ error: saveErrorText(this.s.clock.now(), message) });
     } catch (error) {
-      this.s.log(`Error log not written: ${error instanceof Error ? error.message : error}`);
+      this.s.log(`Error log not written: ${detail(error)}`);
     }
-    this.store.set({ saving: false });
-    this.toast('info', message);
   }
+}
+
+/** The rows with every text brought to what the payload carries; what cannot be, named. */
+function plainGrid<G extends Record<string, Array<Record<string, string>>>>(
+  grid: G,
+): { grid: G; unknown: string[] } {
+  const unknown: string[] = [];
+  const out = {} as Record<string, Array<Record<string, string>>>;
+  for (const [name, rows] of Object.entries(grid)) {
+    out[name] = rows.map((row) =>
+      Object.fromEntries(
+        Object.entries(row).map(([k, v]) => {
+          const plain = toPlainText(v);
+          for (const ch of plain.unknown) if (!unknown.includes(ch)) unknown.push(ch);
+          return [k, plain.text];
+        }),
+      ),
+    );
+  }
+  return { grid: out as G, unknown };
 }

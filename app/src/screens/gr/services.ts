@@ -10,6 +10,7 @@ import type { Presentable } from './presentable.ts';
 /** What the screen needs of a box. */
 export interface ScratchBox {
   add(value: Record<string, unknown>): Promise<number>;
+  put(key: number, value: Record<string, unknown>): Promise<void>;
   delete(key: number): Promise<void>;
   values(): Promise<Record<string, unknown>[]>;
   entries(): Promise<Array<[number, Record<string, unknown>]>>;

@@ -60,6 +60,8 @@ export interface GrState {
   backDays: number;
   saving: boolean;
   checkingLine: boolean;
+  /** The report being entered is kept on the device (it survives a reload or the back key). */
+  hasDraft: boolean;
 
   machines: MachineEntry[];
   dies: DieEntry[];

@@ -6,9 +6,19 @@ export const NOTICE_FILL_ALL = 'Isi semua form !';
 export const NOTICE_DATE_INVALID = 'Tanggal tidak valid.';
 export const NOTICE_START_TIME_MISSING = 'Start Time belum diisi !';
 export const NOTICE_END_TIME_INVALID = 'End Time tidak valid !';
-/** A good quantity that does not read as a number. */
-export const NOTICE_GOOD_QTY_NOT_NUMBER = 'GOOD QTY harus berupa angka.';
+/** A good quantity that is not a plain number (no sign). */
+export const NOTICE_GOOD_QTY_NOT_NUMBER = 'GOOD QTY harus berupa angka tanpa tanda.';
 /** An SPS whose remaining quantity was never read as a number above 0. */
 export const NOTICE_REMAIN_UNKNOWN = 'QTY SPS REMAIN tidak diketahui. Pilih SPS kembali.';
 /** A reject or rework quantity that is not a whole number of pieces. */
-export const NOTICE_QTY_NOT_WHOLE = 'Qty harus berupa angka bulat.';
+export const NOTICE_QTY_NOT_WHOLE = 'Qty harus berupa angka bulat lebih dari 0.';
+/** A downtime line whose end lies before its start. */
+export const NOTICE_DOWNTIME_NEGATIVE = 'End Time tidak boleh sebelum Start Time.';
+export const NOTICE_DRAFT_RESTORED = 'Draft KPH dipulihkan.';
+export const SPS_CHANGE_QUESTION = 'Ganti SPS? Data hambatan, reject dan rework akan dihapus.';
+/** A save whose outcome is unknown, or one that the server refused. */
+export const TITLE_SAVE_UNCONFIRMED = 'KPH belum terkonfirmasi';
+export const TITLE_SAVE_REFUSED = 'KPH tidak tersimpan';
+export const SAVE_RETRY = 'SIMPAN ULANG';
+/** The lines or the error log could not be read from the device. */
+export const NOTICE_LOCAL_FAILURE = 'Data KPH di perangkat tidak bisa dibaca. Coba lagi.';

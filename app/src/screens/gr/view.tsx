@@ -1,6 +1,7 @@
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
@@ -8,6 +9,7 @@ import { grey } from '@mui/material/colors';
 import Add from '@mui/icons-material/Add';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import CalendarMonth from '@mui/icons-material/CalendarMonth';
+import DeleteIcon from '@mui/icons-material/Delete';
 import Save from '@mui/icons-material/Save';
 import Schedule from '@mui/icons-material/Schedule';
 import Search from '@mui/icons-material/Search';
@@ -65,6 +67,7 @@ export default function GrScreen({ route, stack, notices, dialogs }: ScreenProps
   });
   useEffect(() => {
     tap(() => model.open())();
+    return () => model.dispose();
   }, [model]);
   const s = useSyncExternalStore(model.store.subscribe, model.store.get, model.store.get);
   const shades = buttonShades(s);
@@ -83,9 +86,20 @@ export default function GrScreen({ route, stack, notices, dialogs }: ScreenProps
           <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => stack.pop()}>
             <ArrowBack />
           </IconButton>
-          <Typography component="h1" sx={{ ...styleH2, ml: 1 }}>
+          <Typography component="h1" sx={{ ...styleH2, ml: 1, flex: 1 }}>
             INPUT KPH
           </Typography>
+          {s.hasDraft && (
+            <Button
+              color="inherit"
+              aria-label="Discard draft"
+              startIcon={<DeleteIcon />}
+              sx={{ minHeight: 48 }}
+              onClick={run(() => model.buangDraft())}
+            >
+              Buang draft
+            </Button>
+          )}
         </Toolbar>
       </AppBar>
       <Box component="main" sx={{ p: 1.5, pb: 4 }}>

@@ -1,0 +1,80 @@
+import type { ScratchRecord } from './records.ts';
+import type { Boxes } from './services.ts';
+import type { GrState } from './state.ts';
+
+/** The scratch boxes that hold the lines of the report being entered. */
+export const LINE_BOXES = ['hambatan', 'reject', 'rework'] as const;
+export type LineBox = (typeof LINE_BOXES)[number];
+
+/** A save attempt that the server has not confirmed: a repeat of the same content reuses it. */
+export interface PendingSave {
+  /** What identifies the content: the request's entries but its own timestamps. */
+  fingerprint: string;
+  key: string;
+  /** The report's creation moment as first sent; a repeat sends the same. */
+  khcsdt: string;
+}
+
+/** What the user entered; the rest of the state is loaded or shown while busy. */
+export type DraftFields = Omit<
+  GrState,
+  'saving' | 'checkingLine' | 'forwardDays' | 'backDays' | 'supervisorText' | 'hasDraft'
+>;
+
+export interface Draft {
+  user: string;
+  fields: DraftFields;
+  lines: Record<LineBox, ScratchRecord[]>;
+  pending: PendingSave[];
+}
+
+export function draftFields(s: GrState): DraftFields {
+  // eslint-disable-next-line @typescript-eslint/no-unused-vars
+  const { saving, checkingLine, forwardDays, backDays, supervisorText, hasDraft, ...fields } = s;
+  return fields;
+}
+
+function isDraft(v: unknown): v is Draft {
+  if (typeof v !== 'object' || v === null) return false;
+  const d = v as Partial<Draft>;
+  return (
+    typeof d.user === 'string' &&
+    typeof d.fields === 'object' &&
+    d.fields !== null &&
+    typeof d.lines === 'object' &&
+    d.lines !== null &&
+    LINE_BOXES.every((b) => Array.isArray(d.lines![b]))
+  );
+}
+
+/** The drafts on this device, one per signed-in user, in the kept box "draft". */
+export class DraftStore {
+  constructor(private readonly boxes: Boxes) {}
+
+  private get box() {
+    return this.boxes.box('draft');
+  }
+
+  private async find(user: string): Promise<[number, Draft] | undefined> {
+    for (const [key, value] of await this.box.entries()) {
+      if (isDraft(value) && value.user === user) return [key, value];
+    }
+    return undefined;
+  }
+
+  async load(user: string): Promise<Draft | null> {
+    return (await this.find(user))?.[1] ?? null;
+  }
+
+  async save(draft: Draft): Promise<void> {
+    const found = await this.find(draft.user);
+    const record = draft as unknown as Record<string, unknown>;
+    if (found) await this.box.put(found[0], record);
+    else await this.box.add(record);
+  }
+
+  async remove(user: string): Promise<void> {
+    const found = await this.find(user);
+    if (found) await this.box.delete(found[0]);
+  }
+}

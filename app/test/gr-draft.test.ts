@@ -1,0 +1,102 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Hasil } from '../src/api/hasil.ts';
+import { GrModel } from '../src/screens/gr/model.ts';
+import { AppGlobal } from '../src/session/app-global.ts';
+import { grEnv, ok, readyState, type GrEnv } from './gr-env.ts';
+
+let env: GrEnv;
+beforeEach(async () => {
+  env = await grEnv();
+  await env.model.open();
+});
+afterEach(() => env.close());
+
+const RESTORED = 'Draft KPH dipulihkan.';
+const rejectLine = (qty: string) => ({
+  key: 0,
+  gr_id: '9999',
+  iy: '31',
+  code: 'RJ01',
+  description: 'CRACK',
+  qty,
+  remark: '',
+});
+
+/** The screen opened again over the same device (a reload, the back key, a new sign-in). */
+async function reopen(user = 'demo'): Promise<GrModel> {
+  await env.model.flushDraft();
+  env.model.dispose();
+  AppGlobal.userName = user;
+  env.notices.toasts.length = 0;
+  const model = new GrModel({ scutMenu: 'KPHEAD' }, env.services);
+  await model.open();
+  await model.flushDraft();
+  return model;
+}
+
+describe('the report being entered is kept on the device', () => {
+  it('comes back whole when the same user opens the screen again, lines counted', async () => {
+    env.model.store.set(readyState({ goodQtyText: '12', rejectQtyText: '' }));
+    // a line stored while its dialog was open: its total had not reached the main screen yet
+    await env.model.s.boxes.box('reject').add(rejectLine('3'));
+    const entered = env.state;
+
+    const model = await reopen();
+    expect(env.notices.toasts).toEqual([['info', RESTORED]]);
+    expect(model.store.get()).toEqual({ ...entered, rejectQtyText: '3', hasDraft: true });
+    expect(await env.box('reject')).toEqual([rejectLine('3')]);
+  });
+
+  it('is not shown to another user, and no other report lines come along', async () => {
+    env.model.store.set(readyState());
+    await env.model.s.boxes.box('reject').add(rejectLine('3'));
+    const model = await reopen('sari');
+    expect(env.notices.toasts).toEqual([]);
+    expect(model.store.get().spsId).toBe('');
+    expect(await env.box('reject')).toEqual([]);
+  });
+
+  it('an untouched form leaves no draft behind', async () => {
+    await reopen();
+    expect(env.notices.toasts).toEqual([]);
+    expect(await env.box('draft')).toEqual([]);
+  });
+
+  it('"Buang draft" asks, then empties the form and forgets the draft; "Tidak" keeps it', async () => {
+    env.model.store.set(readyState());
+    await env.model.s.boxes.box('reject').add(rejectLine('3'));
+    await env.model.flushDraft();
+    expect(env.state.hasDraft).toBe(true);
+
+    env.notices.confirmAnswers = [false];
+    await env.model.buangDraft();
+    expect(env.state.spsId).toBe('77');
+
+    env.notices.confirmAnswers = [true];
+    await env.model.buangDraft();
+    expect(env.notices.asked.map((a) => a.title)).toEqual(['Buang draft', 'Buang draft']);
+    expect(env.state).toMatchObject({ spsId: '', machines: [], goodQtyText: '', hasDraft: false });
+    expect(env.state.forwardDays).toBe(1);
+    expect(await env.box('reject')).toEqual([]);
+    await reopen();
+    expect(env.notices.toasts).toEqual([]);
+  });
+
+  it('a confirmed save clears it; an unconfirmed one keeps it with its key for the retry', async () => {
+    env.routes.set('KPHEAD.IUD', () => new Hasil(false, 'Server busy, please try again later.'));
+    env.model.store.set(readyState());
+    await env.model.simpan();
+
+    // the app was killed after the lost answer: the retry goes under the same key
+    const model = await reopen();
+    expect(env.notices.toasts).toEqual([['info', RESTORED]]);
+    env.routes.set('KPHEAD.IUD', () => ok({}));
+    await model.simpan();
+    const keys = env.requests.filter((r) => r.controller === 'KPHEAD').map((r) => r.idempotencyKey);
+    expect(keys).toEqual(['key-1', 'key-1']);
+    expect(env.notices.toasts.at(-1)).toEqual(['info', 'KPH Berhasil disimpan.']);
+
+    await reopen();
+    expect(env.notices.toasts).toEqual([]);
+  });
+});
