@@ -236,6 +236,8 @@ export class GrModel {
 
   /** initState: today's dates, the log line, then the date limits. */
   open(): Promise<void> {
+    // shown again (a development double mount ends and starts the view once more)
+    this.disposed = false;
     if (this.opened) return Promise.resolve();
     this.opened = true;
     const now = this.s.clock.now();
