@@ -5,6 +5,7 @@ interface ShellConfig {
   appId: string;
   appName: string;
   webDir: string;
+  loggingBehavior?: 'none' | 'debug' | 'production';
   server?: { androidScheme?: 'https' | 'http'; cleartext?: boolean };
   android?: { allowMixedContent?: boolean; webContentsDebuggingEnabled?: boolean };
   plugins?: Record<string, Record<string, unknown>>;
@@ -23,6 +24,8 @@ const config: ShellConfig = {
   appId: 'id.plant.mes.w4',
   appName: 'MERIVOX MES W4',
   webDir: 'dist',
+  // the bridge would otherwise log every plugin call, bearer tokens and refresh bodies included
+  loggingBehavior: 'none',
   server: { androidScheme: 'https', cleartext: plainHttp },
   android: {
     allowMixedContent: plainHttp,

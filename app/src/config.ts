@@ -1,4 +1,5 @@
 import { DEFAULT_CODEC, parseCodec, type CodecLengths } from '@mes/wire';
+import appVersion from '../version.json';
 
 /** Deployment values baked in at build time (see vite.config.ts); defaults fit the demo server. */
 export interface AppConfig {
@@ -26,11 +27,21 @@ const built: BuildConfig = typeof __MES_CONFIG__ === 'undefined' ? {} : __MES_CO
 
 const trimSlash = (s: string) => s.replace(/\/+$/, '');
 
-export const CLIENT_VERSION = '1.0.0 build2';
+/**
+ * Without a set address a web build talks to the server it was loaded from. The Android shell's
+ * page origin (https://localhost) is no server: its build must set both addresses.
+ */
+const servedFrom = (): string => {
+  const origin = globalThis.location?.origin;
+  return origin !== undefined && /^https?:\/\//.test(origin) ? origin : 'http://localhost:8080';
+};
+
+// One source with the Android package's versionName (android/app/build.gradle reads the same file).
+export const CLIENT_VERSION: string = appVersion.versionName;
 
 export const config: AppConfig = {
-  publicUrl: trimSlash(built.MES_PUBLIC_URL || 'http://localhost:8080'),
-  intranetUrl: trimSlash(built.MES_INTRANET_URL || 'http://127.0.0.1:8080'),
+  publicUrl: trimSlash(built.MES_PUBLIC_URL || servedFrom()),
+  intranetUrl: trimSlash(built.MES_INTRANET_URL || servedFrom()),
   serverIp: built.MES_SERVER_IP || '127.0.0.1',
   databaseLabel: built.MES_DATABASE_LABEL || 'DEMO PLANT',
   databaseId: built.MES_DATABASE_ID || 'DEMO',

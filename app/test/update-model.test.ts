@@ -1,27 +1,38 @@
 import { describe, expect, it } from 'vitest';
-import type { Installer } from '../src/platform/installer.ts';
+import { PackageAnswerError, type Installer } from '../src/platform/installer.ts';
 import { packageName, TEXT_FAILED, UpdateModel } from '../src/screens/update/model.ts';
 import { ScreenStackStore } from '../src/ui/screen-stack.ts';
 import { FakeNotices } from './support/fakes.ts';
 
 const URL = 'http://srv/packages/mes-w4.apk';
+const FOLDER = '/data/user/0/id.plant.mes.w4/cache/updates';
 
 function fakeInstaller(over: Partial<Installer> = {}) {
-  const calls = { urls: [] as string[], saved: [] as string[], installs: [] as string[], exits: 0 };
-  const progressSeen: number[][] = [];
+  // every call in order, so the steps' order is checked too
+  const steps: string[] = [];
+  const calls = {
+    urls: [] as string[],
+    written: [] as string[],
+    installs: [] as string[],
+    exits: 0,
+  };
   const installer: Installer = {
-    requestStorage: async () => {},
-    downloadFolder: async () => '/storage/emulated/0/Download',
-    download: async (url, onProgress) => {
+    requestStorage: async () => {
+      steps.push('storage');
+    },
+    downloadFolder: async () => {
+      steps.push('folder');
+      return FOLDER;
+    },
+    download: async (url, path, onProgress) => {
+      steps.push('download');
       calls.urls.push(url);
       for (const r of [0, 333, 999, 1000]) onProgress(r, 1000);
-      return { status: 200, headers: {}, bytes: new Uint8Array(1000) };
-    },
-    save: async (folder, name) => {
-      calls.saved.push(`${folder}/${name}`);
-      return `${folder}/${name}`;
+      calls.written.push(path);
+      return { headers: { 'content-length': '1000' } };
     },
     install: async (path) => {
+      steps.push('install');
       calls.installs.push(path);
     },
     exit: async () => {
@@ -29,42 +40,69 @@ function fakeInstaller(over: Partial<Installer> = {}) {
     },
     ...over,
   };
-  return { installer, calls, progressSeen };
+  return { installer, calls, steps };
 }
 
-function model(installer: Installer, notices = new FakeNotices()) {
-  return new UpdateModel(
-    { versi: '1.0.1', url: URL, message: 'Versi baru tersedia' },
-    { installer, notices, log: () => {} },
+function model(installer: Installer, notices = new FakeNotices(), url = URL) {
+  const log: string[] = [];
+  const m = new UpdateModel(
+    { versi: '1.0.1', url, message: 'Versi baru tersedia' },
+    { installer, notices, log: (line) => log.push(line) },
   );
+  return Object.assign(m, { log });
 }
 
 describe('update downloader', () => {
-  it('downloads into the Download folder under the last URL segment and installs', async () => {
-    const { installer, calls } = fakeInstaller();
+  it('streams into the folder under the last URL segment, then installs that file', async () => {
+    const { installer, calls, steps } = fakeInstaller();
     const m = model(installer);
     const seen: Array<[number, string]> = [];
     m.store.subscribe(() => seen.push([m.store.get().progress, m.store.get().statusText]));
     await m.download();
-    expect(calls.saved).toEqual(['/storage/emulated/0/Download/mes-w4.apk']);
-    expect(calls.installs).toEqual(calls.saved);
-    expect(m.store.get()).toMatchObject({ ready: true, downloading: true, fileName: 'mes-w4.apk' });
+    expect(steps).toEqual(['storage', 'folder', 'download', 'storage', 'install']);
+    expect(calls.written).toEqual([`${FOLDER}/mes-w4.apk`]);
+    expect(calls.installs).toEqual(calls.written);
+    expect(m.store.get()).toMatchObject({
+      ready: true,
+      downloading: true,
+      folder: FOLDER,
+      fileName: 'mes-w4.apk',
+    });
     expect(seen.map(([p]) => p)).toEqual(expect.arrayContaining([0, 33, 99, 100]));
     expect(seen.find(([p]) => p === 99)?.[1]).toBe('Downloading Update...');
     expect(seen.find(([p]) => p === 100)?.[1]).toBe('Installing Update...');
+    expect(m.log).toContain(`Download to ${FOLDER}/mes-w4.apk`);
+    expect(m.log).toContain('Download headers: {"content-length":"1000"}');
+  });
+
+  it('a download of unannounced size shows 0% until it ends, then 100%', async () => {
+    const { installer } = fakeInstaller({
+      download: async (_u, _p, onProgress) => {
+        onProgress(0, 0);
+        onProgress(5000, 0);
+        return {};
+      },
+    });
+    const m = model(installer);
+    const seen: number[] = [];
+    m.store.subscribe(() => seen.push(m.store.get().progress));
+    await m.download();
+    expect([...new Set(seen)]).toEqual([0, 100]);
+    expect(m.store.get()).toMatchObject({ ready: true, statusText: 'Installing Update...' });
   });
 
   it.each([
     ['no connection', { download: async () => Promise.reject(new TypeError('fetch failed')) }],
     [
       'an error page (404)',
-      { download: async () => ({ status: 404, headers: {}, bytes: new Uint8Array(5) }) },
+      { download: async () => Promise.reject(new PackageAnswerError(404, URL)) },
     ],
     [
       'a server failure (500)',
-      { download: async () => ({ status: 500, headers: {}, bytes: new Uint8Array(0) }) },
+      { download: async () => Promise.reject(new PackageAnswerError(500, URL)) },
     ],
     ['no folder', { downloadFolder: async () => Promise.reject(new Error('denied')) }],
+    ['a refused permission', { requestStorage: async () => Promise.reject(new Error('denied')) }],
   ])('%s fails back to idle, nothing handed to the installer', async (_l, over) => {
     const { installer, calls } = fakeInstaller(over as Partial<Installer>);
     const m = model(installer);
@@ -76,6 +114,17 @@ describe('update downloader', () => {
     });
     expect(calls.installs).toEqual([]);
   });
+
+  it.each(['http://h/p/', 'http://h/p/..'])(
+    'an address naming no file (%s) downloads nothing',
+    async (url) => {
+      const { installer, calls } = fakeInstaller();
+      const m = model(installer, new FakeNotices(), url);
+      await m.download();
+      expect(calls.urls).toEqual([]);
+      expect(m.store.get().statusText).toBe(TEXT_FAILED);
+    },
+  );
 
   it('a failing installer keeps " Install Now " for another try', async () => {
     const { installer } = fakeInstaller({ install: async () => Promise.reject(new Error('x')) });

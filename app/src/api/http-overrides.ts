@@ -1,3 +1,4 @@
+import { nativeHttpAvailable, nativeSend, type NativeHttp } from '../platform/http.ts';
 import { ConnectionError, TimeoutError } from './errors.ts';
 
 export interface HttpRequest {
@@ -61,10 +62,26 @@ class FetchHttpClient implements HttpClient {
   }
 }
 
-/** The process-wide factory of HTTP clients, installed once at start. */
+/** Sends through the native HTTP layer of the Android shell; the same request as FetchHttpClient. */
+export class NativeHttpClient implements HttpClient {
+  constructor(private readonly plugin?: NativeHttp) {}
+
+  async send(req: HttpRequest): Promise<HttpAnswer> {
+    const result = await nativeSend(req, this.plugin);
+    if (result.kind === 'timeout') throw new TimeoutError(req.url, req.timeoutMs ?? 0);
+    if (result.kind === 'unreachable') throw new ConnectionError(req.url, result.cause);
+    // the plugin has read the whole body already
+    return { status: result.status, text: async () => result.text };
+  }
+}
+
+/**
+ * The process-wide factory of HTTP clients, installed once at start: native HTTP in the Android
+ * shell (a plant's server need not answer the WebView's CORS preflight), fetch in a browser.
+ */
 export class MyHttpOverrides {
   createHttpClient(_context?: unknown): HttpClient {
-    return new FetchHttpClient();
+    return nativeHttpAvailable() ? new NativeHttpClient() : new FetchHttpClient();
   }
 }
 

@@ -60,9 +60,13 @@ export class UpdateModel {
       this.store.set({ statusText: 'Downloading Update...', downloading: true, progress: 0 });
       const folder = await this.s.installer.downloadFolder();
       this.store.set({ folder });
-      this.s.log(`Download to ${folder}/${name}`);
-      if (name === '') throw new Error(`The package address names no file: ${st.url}`);
-      const answer = await this.s.installer.download(st.url, (received, total) => {
+      const path = `${folder}/${name}`;
+      this.s.log(`Download to ${path}`);
+      if (name === '' || name === '.' || name === '..') {
+        throw new Error(`The package address names no file: ${st.url}`);
+      }
+      // streamed into the file as it arrives; an answer that is no package fails here
+      const answer = await this.s.installer.download(st.url, path, (received, total) => {
         if (total <= 0) return;
         const progress = Math.trunc((received / total) * 100);
         this.store.set(
@@ -71,14 +75,10 @@ export class UpdateModel {
             : { progress },
         );
       });
-      this.s.log(`Download headers: ${JSON.stringify(answer.headers)}`);
-      // only a real package is kept: an error page handed to the installer helps nobody
-      if (answer.status < 200 || answer.status > 299) {
-        throw new Error(`The package download answered ${answer.status}`);
-      }
+      if (answer.headers) this.s.log(`Download headers: ${JSON.stringify(answer.headers)}`);
       // no announced size: the end of the body is 100 percent
       this.store.set({ progress: 100, fileName: name, statusText: 'Installing Update...' });
-      this.packagePath = await this.s.installer.save(folder, name, answer.bytes);
+      this.packagePath = path;
       await this.s.installer.requestStorage();
       this.store.set({ ready: true });
       await this.install();
