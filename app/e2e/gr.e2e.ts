@@ -159,7 +159,12 @@ describe('the production report on a phone', () => {
     const sps = await field(page, 'INPUT SPS').inputValue();
     const item = await field(page, 'ITEM NO').inputValue();
     expect(sps).toMatch(/^SPS\d+/);
-    expect(await field(page, 'QTY SPS REMAIN').inputValue()).toMatch(/^[\d,]+ \S+/);
+    expect(await field(page, 'QTY SPS REMAIN').inputValue()).toMatch(/^[\d,]+(\.\d+)? \S+/);
+    // other tests may have reported on the same order: only this test's report counts
+    const bySps = { filter: JSON.stringify([{ property: 'dsdsno', operator: '=', value: sps }]) };
+    const earlier = new Set(
+      (await readBack('INF_KPHEAD', bySps)).data.items.map((r) => r.khnkphiy),
+    );
     await button(page, 'Pick END DATE').click();
     await acceptPicker(page);
     await button(page, 'Pick START TIME').click();
@@ -185,7 +190,11 @@ describe('the production report on a phone', () => {
       paths: ['/beapi/datqor'],
     });
     await button(page, 'SIMPAN KPH').click();
-    await notice(page, 'Database sedang maintenance').waitFor();
+    // a refusal stays on screen until it is read
+    const refused = named(page, 'KPH tidak tersimpan');
+    await refused.getByText('Database sedang maintenance').waitFor();
+    await button(refused, 'TUTUP').click();
+    await refused.waitFor({ state: 'detached' });
     expect(await field(page, 'ITEM NO').inputValue()).toBe(item);
     expect(await field(page, 'GOOD QTY').inputValue()).toBe('5');
     expect(await field(page, 'DOWNTIME').inputValue()).toBe('1440');
@@ -201,11 +210,10 @@ describe('the production report on a phone', () => {
     expect(await field(page, 'MACHINE NO').inputValue()).toBe('AS10007');
 
     // read back from the server
-    const reports = await readBack('INF_KPHEAD', {
-      filter: JSON.stringify([{ property: 'dsdsno', operator: '=', value: sps }]),
-    });
-    expect(reports.data.items).toHaveLength(1);
-    const [kph] = reports.data.items;
+    const reports = await readBack('INF_KPHEAD', bySps);
+    const added = reports.data.items.filter((r) => !earlier.has(r.khnkphiy));
+    expect(added).toHaveLength(1);
+    const [kph] = added;
     expect(kph).toMatchObject({
       dsdsno: sps,
       vhitno: item,

@@ -41,7 +41,8 @@ describe('the report being entered is kept on the device', () => {
     await env.model.s.boxes.box('reject').add(rejectLine('3'));
     const entered = env.state;
 
-    const model = await reopen();
+    // a restored session may hold the name with the server's blanks
+    const model = await reopen(' demo ');
     expect(env.notices.toasts).toEqual([['info', RESTORED]]);
     expect(model.store.get()).toEqual({ ...entered, rejectQtyText: '3', hasDraft: true });
     expect(await env.box('reject')).toEqual([rejectLine('3')]);

@@ -323,7 +323,7 @@ describe('the answer', () => {
         title: 'KPH tidak tersimpan',
         message: 'SPS 77 is not released',
         cancel: 'TUTUP',
-        ok: 'SIMPAN ULANG',
+        ok: 'SIMPAN KPH',
       },
     ]);
     expect({ ...env.state, hasDraft: before.hasDraft }).toEqual(before);

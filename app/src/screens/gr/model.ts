@@ -185,7 +185,8 @@ export class GrModel {
   ) {
     this.s = { ...services, boxes: this.watched(services.boxes) };
     this.drafts = new DraftStore(services.boxes);
-    this.user = AppGlobal.userName;
+    // the stored name may carry the server's blanks (" demo "); the draft is the person's
+    this.user = AppGlobal.userName.trim();
     this.store = new ModelStore(initialState(services.clock.now()));
     this.store.subscribe(() => this.scheduleDraft());
   }

@@ -19,6 +19,7 @@ export const SPS_CHANGE_QUESTION = 'Ganti SPS? Data hambatan, reject dan rework 
 /** A save whose outcome is unknown, or one that the server refused. */
 export const TITLE_SAVE_UNCONFIRMED = 'KPH belum terkonfirmasi';
 export const TITLE_SAVE_REFUSED = 'KPH tidak tersimpan';
-export const SAVE_RETRY = 'SIMPAN ULANG';
+/** The dialog's retry is the screen's own save, so the text can name one button. */
+export const SAVE_RETRY = 'SIMPAN KPH';
 /** The lines or the error log could not be read from the device. */
 export const NOTICE_LOCAL_FAILURE = 'Data KPH di perangkat tidak bisa dibaca. Coba lagi.';
