@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { inject } from 'vitest';
+import { DEFAULT_CODEC, DecryptW4, encodeAnswerData, parseCodec } from '@mes/wire';
 import { callDatqor, decodeAnswer, signIn as serverSignIn } from '../../server/test/helpers.ts';
 import { referenceServer } from './reference.ts';
 import { PHONE, TABLET, type AppPage, useBrowser } from './browser.ts';
@@ -25,6 +26,9 @@ async function readBack(controller: string, filter: Array<Record<string, string>
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const usDate = (d: Date) => `${pad(d.getMonth() + 1)}/${pad(d.getDate())}/${d.getFullYear()}`;
+const MONTHS = 'Jan Feb Mar Apr May Jun Jul Aug Sep Oct Nov Dec'.split(' ');
+/** A day as these screens show it to people, e.g. "05 Jan 2024". */
+const peopleDate = (d: Date) => `${pad(d.getDate())} ${MONTHS[d.getMonth()]} ${d.getFullYear()}`;
 /** The conditions of a one-day range of the production date, as the lists send them. */
 const today = () => {
   const day = usDate(new Date());
@@ -102,9 +106,8 @@ describe('the information lists on a phone', () => {
     const n = held.data.total;
     await l.shows(new RegExp(`^data 1 to ${n} of ${n}\\npage 1 of 1$`));
     expect(await l.cards.count()).toBe(n);
-    const iso = new Date().toLocaleDateString('sv-SE');
     for (const card of await l.cards.all()) {
-      expect(await lineOf(card, 'Production Date')).toBe(iso);
+      expect(await lineOf(card, 'Production Date')).toBe(peopleDate(new Date()));
     }
 
     // a week back: more than one page, and the next one holds the following records
@@ -115,7 +118,7 @@ describe('the information lists on a phone', () => {
     await button(l.filter, 'Pick Start Date').click();
     await pickDay(page, weekAgo);
     expect(await l.filter.getByLabel('Start Date', { exact: true }).inputValue()).toBe(
-      `${pad(weekAgo.getDate())}-${pad(weekAgo.getMonth() + 1)}-${weekAgo.getFullYear()}`,
+      peopleDate(weekAgo),
     );
     await button(l.filter, 'APPLY').click();
     await l.filter.waitFor({ state: 'detached' });
@@ -209,6 +212,90 @@ describe('the information lists on a phone', () => {
       expect(kphs).toContain(await lineOf(card, 'Transaction No.'));
       expect(await lineOf(card, 'Downtime Qty')).toMatch(/^\d+:\d\d/);
     }
+
+    expect(unexpectedProblems(app!, [PROBE_ANSWER])).toEqual([]);
+  });
+});
+
+/** Longer texts than the demo plant's, as a plant's own master data may hold (at most 40). */
+const LONG_VALUES: Record<string, string> = {
+  mvemnm: 'RADEN MAS BAMBANG HADIKUSUMO WIRYOATMOJO',
+  'b.maktx': 'REINFORCEMENT MEMBER FRONT OUTER ASSY LH',
+  mjrdds: 'DIMENSION NG AFTER SECOND OPERATION',
+  mllnds: 'MACHINING LINE 2 CNC AND PRESS SHOP',
+  ketrh: 'PREVENTIVE MAINTENANCE TERJADWAL',
+  sub_ketrh: 'TEKANAN ANGIN DROP DI KOMPRESOR UTAMA',
+};
+
+/** Gives the first rows of every list answer the long texts above; the rest stays the server's. */
+async function lengthenValues(page: Page) {
+  const codec = parseCodec(DEFAULT_CODEC);
+  await page.route('**/beapi/datqor', async (route) => {
+    const response = await route.fetch();
+    const body = (await response.json()) as { Sukses?: boolean; Data?: unknown };
+    if (!body.Sukses || !Array.isArray(body.Data)) return route.fulfill({ response });
+    const payload = new DecryptW4(codec).decryptW4(body.Data as string[]) as {
+      data?: { items?: unknown };
+    };
+    const items = payload.data?.items;
+    if (!Array.isArray(items)) return route.fulfill({ response });
+    for (const row of items.slice(0, 3) as Array<Record<string, unknown>>) {
+      for (const [key, value] of Object.entries(LONG_VALUES)) if (key in row) row[key] = value;
+    }
+    await route.fulfill({ response, json: { ...body, Data: encodeAnswerData(payload, codec) } });
+  });
+}
+
+/** Each card value on screen with the number of lines its text takes. */
+function valueLines(records: Locator) {
+  return records.evaluate((root) =>
+    [...root.querySelectorAll('[role="region"] .info-value')].map((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const tops = new Set(
+        [...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)),
+      );
+      return { text: el.textContent ?? '', lines: tops.size };
+    }),
+  );
+}
+
+describe('the card lists on a 360 px phone', () => {
+  it.each([
+    ['Downtime Information', 'DOWNTIME INFORMATION'],
+    ['Reject / Rework Information', 'REJECT / REWORK INFORMATION'],
+    ['Reject Transaction Information', 'REJECT TRANSACTION INFORMATION'],
+  ])('%s: each value on at most two lines, every date in one form', async (entry, heading) => {
+    const page = await start(PHONE);
+    await lengthenValues(page);
+    const l = await openList(page, entry, heading);
+    await l.shows(/^data 1 to \d+ of /);
+    expect(await l.cards.count()).toBeGreaterThan(0);
+
+    const values = await valueLines(l.records);
+    expect(values.length).toBeGreaterThan(0);
+    expect(values.filter((v) => v.lines > 2)).toEqual([]);
+    // the long texts are there and wrap by word onto a second line
+    const long = values.filter((v) => Object.values(LONG_VALUES).some((t) => v.text.includes(t)));
+    expect(long.length).toBeGreaterThan(0);
+    expect(long.some((v) => v.lines === 2)).toBe(true);
+    // nothing is wider than the screen, no card taller than it
+    expect(await l.records.evaluate((r) => r.scrollWidth <= r.clientWidth)).toBe(true);
+    for (const card of await l.cards.all()) {
+      expect((await card.boundingBox())!.height).toBeLessThan(PHONE.height);
+    }
+
+    // the header, the cards and the filter sheet show today in the same form
+    const today = peopleDate(new Date());
+    expect(await button(page, 'Open filter').innerText()).toContain(`Start Date : \n${today}`);
+    for (const card of await l.cards.all()) expect(await lineOf(card, 'Prod. Date')).toBe(today);
+    await button(page, 'Open filter').click();
+    await l.filter.waitFor();
+    for (const label of ['Start Date', 'End Date']) {
+      expect(await l.filter.getByLabel(label, { exact: true }).inputValue()).toBe(today);
+    }
+    await button(l.filter, 'Close filter').click();
+    await l.filter.waitFor({ state: 'detached' });
 
     expect(unexpectedProblems(app!, [PROBE_ANSWER])).toEqual([]);
   });

@@ -14,7 +14,7 @@ import {
   type InformationServices,
 } from '../src/screens/information/model.ts';
 import type { InformationKind, LookupField } from '../src/screens/information/screens.ts';
-import { format_manusia, quantity } from '../src/screens/information/texts.ts';
+import { format_manusia, quantity, shownDate } from '../src/screens/information/texts.ts';
 import { FakeNotices, FakeStack } from './support/fakes.ts';
 
 /** 5 Jan 2024, 09:30, local time. */
@@ -108,7 +108,7 @@ describe('the request of a load', () => {
         { operator: 'le', value: hi, property },
       ]),
     );
-    expect(m.store.get().texts).toMatchObject({ startDate: '05-01-2024', endDate: '05-01-2024' });
+    expect(m.store.get().texts).toMatchObject({ startDate: '05 Jan 2024', endDate: '05 Jan 2024' });
   });
 
   it('sends the picked range unchanged, even when the start is after the end', async () => {
@@ -117,7 +117,7 @@ describe('the request of a load', () => {
     datePicks.push(new Date(2024, 0, 6), new Date(2024, 0, 5));
     await m.pickDate('startDate');
     await m.pickDate('endDate');
-    expect(m.store.get().texts).toMatchObject({ startDate: '06-01-2024', endDate: '05-01-2024' });
+    expect(m.store.get().texts).toMatchObject({ startDate: '06 Jan 2024', endDate: '05 Jan 2024' });
     await m.apply();
     expect(lastFilter().slice(0, 2)).toEqual([
       { operator: 'ge', value: '2024-01-06 00:00:00', property: 'kcrgdt' },
@@ -252,8 +252,8 @@ describe('the filter sheet', () => {
     const st = m.store.get();
     expect(st.sheetOpen).toBe(false);
     expect(st.texts).toEqual({
-      startDate: '05-01-2024',
-      endDate: '05-01-2024',
+      startDate: '05 Jan 2024',
+      endDate: '05 Jan 2024',
       kph: 'KPH-42',
       item: 'Bracket',
     });
@@ -461,7 +461,7 @@ describe('cards', () => {
       'GR Qty',
     ]);
     expect(card.second.map((l) => [l.label, l.value])).toEqual([
-      ['Production Date', '2024-01-05'],
+      ['Production Date', '05 Jan 2024'],
       ['Shift', '1'],
       ['Operator', 'Budi'],
       ['Supervisor', '-'],
@@ -513,7 +513,66 @@ describe('cards', () => {
   it.each([
     ['20240105', '05 Jan 2024'],
     ['20241231', '31 Dec 2024'],
+    ['2024-01-05', '05 Jan 2024'],
+    ['2024-01-05 23:59:59', '05 Jan 2024'],
+    ['5 Jan', '5 Jan'],
   ])('format_manusia(%s) is %s', (text, shown) => {
     expect(format_manusia(text)).toBe(shown);
+  });
+
+  it.each([
+    [null, '-'],
+    [undefined, '-'],
+    ['2024-02-29', '29 Feb 2024'],
+    ['2024-02-30', '2024-02-30'],
+    ['', ''],
+  ])('a card date %s shows %s', (v, shown) => {
+    expect(shownDate(v)).toBe(shown);
+  });
+});
+
+describe('one date form on each list screen', () => {
+  const dateRow = {
+    khnkph: 'KPH-1',
+    'khdate::date': '2024-01-05',
+    'kcrgdt::date': '2024-01-05',
+  };
+  const dateLabels = /Date/;
+
+  it.each(['production', 'downtime', 'reject', 'rejectTransaction'] as const)(
+    '%s: header, cards and sheet fields read "dd MMM yyyy"; the bounds travel as before',
+    async (kind) => {
+      const m = model(kind);
+      answers.push(page([dateRow], 1));
+      await m.initState();
+      const st = m.store.get();
+      const shown = [
+        format_manusia(st.startDate),
+        format_manusia(st.endDate),
+        st.texts.startDate,
+        st.texts.endDate,
+        ...[...st.cards[0]!.first, ...st.cards[0]!.second]
+          .filter((l) => dateLabels.test(l.label))
+          .map((l) => l.value),
+      ];
+      expect(shown.length).toBeGreaterThanOrEqual(5);
+      expect(new Set(shown)).toEqual(new Set(['05 Jan 2024']));
+      expect(st.startDate).toBe('20240105');
+      expect(lastFilter()[0]).toMatchObject({
+        value: kind === 'rejectTransaction' ? '2024-01-05 00:00:00' : '01/05/2024',
+      });
+    },
+  );
+
+  it('a picked day shows in the same form in the sheet and the header', async () => {
+    const m = model('downtime');
+    await m.initState();
+    datePicks.push(new Date(2023, 11, 20));
+    await m.pickDate('startDate');
+    const st = m.store.get();
+    expect([st.texts.startDate, format_manusia(st.startDate)]).toEqual([
+      '20 Dec 2023',
+      '20 Dec 2023',
+    ]);
   });
 });

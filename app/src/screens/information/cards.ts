@@ -1,4 +1,12 @@
-import { quantity, rightTrimmed, shownText, textOf, trimmed, type Row } from './texts.ts';
+import {
+  quantity,
+  rightTrimmed,
+  shownDate,
+  shownText,
+  textOf,
+  trimmed,
+  type Row,
+} from './texts.ts';
 
 /** One label-value line of a card. */
 export interface CardLine {
@@ -32,7 +40,7 @@ export function productionCard(row: Row): InfoCard {
       { label: 'GR Qty', value: `${quantity(row.khqtys)} ${trimmed(row.vhbune)}` },
     ],
     second: [
-      { label: 'Production Date', value: shownText(row['khdate::date']) },
+      { label: 'Production Date', value: shownDate(row['khdate::date']) },
       { label: 'Shift', value: shownText(row.khshft) },
       { label: 'Operator', value: rightTrimmed(row.mvemnm) },
       { label: 'Supervisor', value: rightTrimmed(row.khrgid) },
@@ -52,7 +60,7 @@ export function downtimeCard(row: Row): InfoCard {
       { label: 'Downtime Qty', value: shownText(row.katltm), bold: true },
     ],
     second: [
-      { label: 'Prod. Date', value: shownText(row['khdate::date']) },
+      { label: 'Prod. Date', value: shownDate(row['khdate::date']) },
       { label: 'Operator', value: rightTrimmed(row.mvemnm) },
       { label: 'Supervisor', value: rightTrimmed(row.kargid) },
     ],
@@ -70,7 +78,7 @@ export function rejectCard(row: Row): InfoCard {
       { label: 'Reject Code', value: rightTrimmed(row.mjrdcd) },
     ],
     second: [
-      { label: 'Prod. Date', value: shownText(row['khdate::date']) },
+      { label: 'Prod. Date', value: shownDate(row['khdate::date']) },
       { label: 'Operator', value: rightTrimmed(row.mvemnm) },
       { label: 'Supervisor', value: rightTrimmed(row.q1rgid) },
     ],
@@ -86,7 +94,7 @@ export function rejectTransactionCard(row: Row): InfoCard {
       { label: 'Transaction No.', value: shownText(row.khnkph), bold: true },
       { label: 'Item No', value: rightTrimmed(row.kcmara) },
       { label: 'Item Desc', value: rightTrimmed(row['b.maktx']) },
-      { label: 'Reject. Date', value: shownText(row['kcrgdt::date']) },
+      { label: 'Reject. Date', value: shownDate(row['kcrgdt::date']) },
       { label: 'Reject Code', value: rightTrimmed(row.mjrdcd) },
       { label: 'Reject Desc', value: rightTrimmed(row.mjrdds) },
       {
@@ -97,7 +105,7 @@ export function rejectTransactionCard(row: Row): InfoCard {
     ],
     second: [
       { label: 'SPS No.', value: shownText(row.dsdsno) },
-      { label: 'Prod. Date', value: shownText(row['khdate::date']) },
+      { label: 'Prod. Date', value: shownDate(row['khdate::date']) },
       { label: 'Shift', value: shownText(row.khshft) },
       { label: 'Line Code', value: rightTrimmed(row.mllncd) },
       { label: 'Line Desc', value: rightTrimmed(row.mllnds) },

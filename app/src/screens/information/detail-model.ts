@@ -8,6 +8,7 @@ import {
   decimalOf,
   formatDate,
   parseDateText,
+  PEOPLE_DATE,
   roundHalfAway,
   shownText,
   textOf,
@@ -89,10 +90,10 @@ export function downtimeEntryCard(item: Row): EntryCard {
   };
 }
 
-/** A date field of the header as "dd-MMM-yyyy"; an unreadable one as it came, "-" when null. */
+/** A date field of the header in the people's form; an unreadable one as it came, "-" when null. */
 function headerDate(value: unknown): string {
   const date = parseDateText(value);
-  return date ? formatDate(date, 'dd-MMM-yyyy') : shownText(value);
+  return date ? formatDate(date, PEOPLE_DATE) : shownText(value);
 }
 
 /** The label-value lines of the report: the header, with names from the list's row. */

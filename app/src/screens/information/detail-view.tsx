@@ -20,6 +20,7 @@ import {
   type EntryCard,
 } from './detail-model.ts';
 import type { Row } from './texts.ts';
+import './information.css';
 
 const TABS: ReadonlyArray<[DetailTab, string]> = [
   ['reject', 'Reject'],
@@ -27,19 +28,17 @@ const TABS: ReadonlyArray<[DetailTab, string]> = [
   ['hambatan', 'Hambatan'],
 ];
 
-const ellipsis = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
-
 function Entry({ card }: { card: EntryCard }) {
   return (
     <CustomCard padding={7} radius={3} marginBottom={3} border={`1px solid ${grey[300]}`}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', ...styleSmall }}>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Box sx={{ ...ellipsis, fontWeight: 700 }}>{card.t1}</Box>
-          <Box sx={ellipsis}>{card.t2}</Box>
-          <Box sx={ellipsis}>{entryThirdLine(card)}</Box>
-        </Box>
-        <Box sx={{ whiteSpace: 'pre' }}>{`${card.t3} ${card.t4}`}</Box>
-      </Box>
+      <div className="info-entry">
+        <div className="info-entry-texts">
+          <div>{card.t1}</div>
+          <div>{card.t2}</div>
+          <div>{entryThirdLine(card)}</div>
+        </div>
+        <div className="info-entry-amount">{`${card.t3} ${card.t4}`}</div>
+      </div>
     </CustomCard>
   );
 }
@@ -87,19 +86,10 @@ export default function ProductionDetailView({ route, stack, notices }: ScreenPr
           </CustomCard>
         ) : (
           <CustomCard aria-label="Production report" padding={14}>
-            <Box component="dl" sx={{ m: 0 }}>
+            <dl className="info-rows">
               {detailLines(s.header, model.row).map(([label, value]) => (
-                <Box
-                  key={label}
-                  sx={{
-                    display: 'flex',
-                    justifyContent: 'space-between',
-                    gap: '12px',
-                    py: '3px',
-                    ...styleSmall,
-                  }}
-                >
-                  <Box component="dt" sx={{ color: nearBlack }}>
+                <div key={label} className="info-row">
+                  <dt>
                     {label === 'Transaction No.' ? (
                       <ButtonBase
                         aria-label="Reload Transaction No."
@@ -111,16 +101,11 @@ export default function ProductionDetailView({ route, stack, notices }: ScreenPr
                     ) : (
                       label
                     )}
-                  </Box>
-                  <Box
-                    component="dd"
-                    sx={{ m: 0, fontWeight: 700, textAlign: 'right', overflowWrap: 'anywhere' }}
-                  >
-                    {value}
-                  </Box>
-                </Box>
+                  </dt>
+                  <dd>{value}</dd>
+                </div>
               ))}
-            </Box>
+            </dl>
             <Box component="h2" sx={{ ...styleH3, mt: '16px', mb: '8px', color: nearBlack }}>
               Details
             </Box>

@@ -21,13 +21,14 @@ import { devLog } from '../../platform/devlog.ts';
 import { CustomCard } from '../../ui/controls/index.ts';
 import type { ScreenProps } from '../../ui/screens.ts';
 import { useScale } from '../../ui/sizing-frame.tsx';
-import { nearBlack, styleExtraSmall, styleH2, styleSmall } from '../../ui/styles.ts';
+import { nearBlack, styleExtraSmall, styleSmall } from '../../ui/styles.ts';
 import { createPickers } from '../gr/pickers.tsx';
 import type { CardLine, InfoCard } from './cards.ts';
 import { FilterSheet } from './filter-sheet.tsx';
 import { InformationModel, pageBarLines } from './model.ts';
 import type { InformationKind } from './screens.ts';
 import { format_manusia } from './texts.ts';
+import './information.css';
 
 /** Wider than this, the header shows the main selections and production cards two columns. */
 const WIDE = 700;
@@ -36,55 +37,28 @@ const quiet = (p: Promise<unknown> | undefined) => void p?.catch(() => {});
 
 function Lines({ lines }: { lines: readonly CardLine[] }) {
   return (
-    <Box sx={{ minWidth: 0 }}>
+    <div className="info-lines">
       {lines.map((line) => (
-        <Box
-          key={line.label}
-          sx={{ ...styleExtraSmall, display: 'flex', color: nearBlack, py: '1px' }}
-        >
-          <Box component="span" sx={{ width: 125, flexShrink: 0 }}>
-            {line.label}
-          </Box>
-          <Box component="span" sx={{ whiteSpace: 'pre' }}>
-            {': '}
-          </Box>
-          <Box
-            component="span"
-            sx={{ fontWeight: line.bold ? 700 : 400, minWidth: 0, overflowWrap: 'anywhere' }}
-          >
-            {line.value}
-          </Box>
-        </Box>
+        <div key={line.label} className="info-line">
+          <span className="info-label">{line.label}</span>
+          <span className="info-colon">{': '}</span>
+          <span className={line.bold ? 'info-value info-bold' : 'info-value'}>{line.value}</span>
+        </div>
       ))}
-    </Box>
+    </div>
   );
 }
 
 function Card({ card, wide, onOpen }: { card: InfoCard; wide: boolean; onOpen?: () => void }) {
-  const columns = card.split === 'always' || wide;
+  // downtime and reject cards: two columns where the card is wide enough; production: wide screens
+  const layout = card.split === 'always' ? 'info-card--fit' : wide ? 'info-card--two' : '';
   const body = (
-    <Box
-      sx={{
-        display: 'grid',
-        gridTemplateColumns: columns
-          ? card.split === 'always'
-            ? 'minmax(0, 4fr) minmax(0, 3fr)'
-            : 'minmax(0, 1fr) minmax(0, 1fr)'
-          : 'minmax(0, 1fr)',
-        gap: '8px',
-        width: '100%',
-        textAlign: 'left',
-      }}
-    >
-      {columns ? (
-        <>
-          <Lines lines={card.first} />
-          <Lines lines={card.second} />
-        </>
-      ) : (
-        <Lines lines={[...card.first, ...card.second]} />
-      )}
-    </Box>
+    <div className={`info-card ${layout}`}>
+      <div className="info-cols">
+        <Lines lines={card.first} />
+        <Lines lines={card.second} />
+      </div>
+    </div>
   );
   return (
     <CustomCard padding={12} marginBottom={8} aria-label={`Transaction ${card.first[0]?.value}`}>
@@ -103,7 +77,7 @@ function Labelled({ label, value }: { label: string; value: string }) {
   return (
     <Box sx={{ minWidth: 0 }}>
       <Box sx={{ ...styleExtraSmall, whiteSpace: 'pre' }}>{label}</Box>
-      <Box sx={{ ...styleSmall, fontWeight: 700, overflowWrap: 'anywhere' }}>{value}</Box>
+      <Box sx={{ ...styleSmall, fontWeight: 700, overflowWrap: 'break-word' }}>{value}</Box>
     </Box>
   );
 }
@@ -148,9 +122,7 @@ export function InformationList({
           <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => stack.pop()}>
             <ArrowBack />
           </IconButton>
-          <Box component="h1" sx={{ ...styleH2, m: 0, ml: 1 }}>
-            {model.def.title}
-          </Box>
+          <h1 className="info-title">{model.def.title}</h1>
         </Toolbar>
       </AppBar>
 

@@ -65,17 +65,25 @@ export function parseDateText(value: unknown): Date | null {
   return isValid(date) ? date : null;
 }
 
+/** The one form in which these screens show a date to people (05 Jan 2024). */
+export const PEOPLE_DATE = 'dd MMM yyyy';
+
 /** A date for people: "dd MMM yyyy" (05 Jan 2024); an unreadable text is shown as it is. */
 export function format_manusia(text: string): string {
   const date = parseDateText(text);
-  return date ? format(date, 'dd MMM yyyy', locale) : text;
+  return date ? format(date, PEOPLE_DATE, locale) : text;
+}
+
+/** A date value of a row for people; "-" for null or missing, an unreadable one as it came. */
+export function shownDate(value: unknown): string {
+  return missing(value) ? '-' : format_manusia(textOf(value));
 }
 
 /** The date as "yyyyMMdd". */
 export const ymd = (date: Date): string => format(date, 'yyyyMMdd', locale);
 
-/** The date as the filter sheet's fields show it. */
-export const displayDate = (date: Date): string => format(date, 'dd-MM-yyyy', locale);
+/** The date as the filter sheet's fields show it: the same form as the header and the cards. */
+export const displayDate = (date: Date): string => format(date, PEOPLE_DATE, locale);
 
 /** A "yyyyMMdd" text of the state as a date. */
 export function fromYmd(text: string): Date {
