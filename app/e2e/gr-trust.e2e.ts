@@ -83,16 +83,11 @@ async function acceptPicker(page: Page) {
   await dialog.waitFor({ state: 'detached' });
 }
 
-async function addEntry(page: Page, opener: string, title: string, search: string, row: RegExp) {
-  await button(page, opener).click();
-  const list = named(page, title);
-  await button(list, 'TAMBAH').click();
-  const form = addForm(page);
-  await pickFromLookup(page, button(form, search), row);
-  await button(form, 'TAMBAH').click();
-  await form.waitFor({ state: 'detached' });
-  await button(list, 'TUTUP').click();
-  await list.waitFor({ state: 'detached' });
+async function addEntry(page: Page, opener: string, title: string, row: RegExp) {
+  // "+" opens the list with its lookup over it; a pick adds the entry and closes the list
+  await pickFromLookup(page, button(page, opener), row);
+  await named(page, title).waitFor({ state: 'detached' });
+  await page.getByRole('dialog').first().waitFor({ state: 'detached' });
 }
 
 async function addReject(page: Page, qty: string) {
@@ -136,7 +131,7 @@ async function enterUpToSps(page: Page): Promise<string> {
   await pickFromLookup(page, button(page, 'Search WORKCENTER NO'), /^WC101 /, {
     keyword: 'cell 1',
   });
-  await addEntry(page, 'Add MACHINE NO', 'LIST MACHINE', 'Search ALIAS NO', /^MC-101-01 /);
+  await addEntry(page, 'Add MACHINE NO', 'LIST MACHINE', /^MC-101-01 /);
   await pickFromLookup(page, button(page, 'Search INPUT SPS'), /./, { title: 'Input SPS' });
   const sps = await field(page, 'INPUT SPS').inputValue();
   expect(sps).toMatch(/^SPS\d+$/);
@@ -146,8 +141,8 @@ async function enterUpToSps(page: Page): Promise<string> {
 /** A report the save accepts, with `good` pieces; returns its SPS. */
 async function enterReport(page: Page, good: string): Promise<string> {
   const sps = await enterUpToSps(page);
-  await addEntry(page, 'Add DIES NO', 'LIST DIES', 'Search DIES NO', /^DS-0001 /);
-  await addEntry(page, 'Add OPERATOR', 'LIST OPERATOR', 'Search NIP', /^EMP0003 /);
+  await addEntry(page, 'Add DIES NO', 'LIST DIES', /^DS-0001 /);
+  await addEntry(page, 'Add OPERATOR', 'LIST OPERATOR', /^EMP0003 /);
   await pickFromLookup(page, button(page, 'Search INSPECTOR'), /^EMP0002 /, {
     keyword: 'emp0002',
   });

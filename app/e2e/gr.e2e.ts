@@ -80,17 +80,12 @@ async function acceptPicker(page: Page, day?: Date) {
   await dialog.waitFor({ state: 'detached' });
 }
 
-/** Adds one entry to a list dialog (machines, dies, operators) through its add form. */
-async function addEntry(page: Page, opener: string, title: string, search: string, row: RegExp) {
-  await button(page, opener).click();
-  const list = named(page, title);
-  await button(list, 'TAMBAH').click();
-  const form = addForm(page);
-  await pickFromLookup(page, button(form, search), row);
-  await button(form, 'TAMBAH').click();
-  await form.waitFor({ state: 'detached' });
-  await button(list, 'TUTUP').click();
-  await list.waitFor({ state: 'detached' });
+/** Adds one entry to a list dialog (machines, dies, operators) with its "+". */
+async function addEntry(page: Page, opener: string, title: string, row: RegExp) {
+  // "+" opens the list with its lookup over it; a pick adds the entry and closes the list
+  await pickFromLookup(page, button(page, opener), row);
+  await named(page, title).waitFor({ state: 'detached' });
+  await page.getByRole('dialog').first().waitFor({ state: 'detached' });
 }
 
 async function addDefect(page: Page, word: 'REJECT' | 'REWORK', qty: string) {
@@ -146,9 +141,9 @@ describe('the production report on a phone', () => {
     await pickFromLookup(page, button(page, 'Search WORKCENTER NO'), /^WC101 /, 'cell 1');
     expect(await field(page, 'LINE NO').inputValue()).toBe('ASSEMBLY LINE 1');
     expect(await field(page, 'WORKCENTER NO').inputValue()).toBe('BODY WELDING CELL 1');
-    await addEntry(page, 'Add MACHINE NO', 'LIST MACHINE', 'Search ALIAS NO', /^MC-101-01 /);
-    await addEntry(page, 'Add DIES NO', 'LIST DIES', 'Search DIES NO', /^DS-0001 /);
-    await addEntry(page, 'Add OPERATOR', 'LIST OPERATOR', 'Search NIP', /^EMP0003 /);
+    await addEntry(page, 'Add MACHINE NO', 'LIST MACHINE', /^MC-101-01 /);
+    await addEntry(page, 'Add DIES NO', 'LIST DIES', /^DS-0001 /);
+    await addEntry(page, 'Add OPERATOR', 'LIST OPERATOR', /^EMP0003 /);
     await pickFromLookup(page, button(page, 'Search INSPECTOR'), /^EMP0002 /, 'emp0002');
     expect(await field(page, 'MACHINE NO').inputValue()).toBe('AS10007');
     expect(await page.getByTestId('count MACHINE NO').textContent()).toBe('1');

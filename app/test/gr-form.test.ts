@@ -75,6 +75,18 @@ describe('typing the SPS number', () => {
     await env.boxes.box('hambatan').add({ key: 0, gr_id: '9999', menit: '45' });
     await env.boxes.box('reject').add({ key: 0, gr_id: '9999', qty: '3' });
     await env.boxes.box('gr').add({ x: 1 });
+    // a whole number is looked up: here it is the order already chosen
+    env.routes.set('MMDAYS.LoadGridPopUp', (p) => {
+      const [{ value }] = JSON.parse(String(p.param.filter)) as [{ value: string }];
+      const row = {
+        dsdsnoiy: 77,
+        dsdsno: value,
+        vhitno: 'M-100',
+        remqty: '100.000',
+        vhbune: 'PCS',
+      };
+      return ok({ data: { items: [row], total: 1 } });
+    });
   }
 
   it.each([

@@ -164,6 +164,104 @@ describe('machines, dies and operators', () => {
   });
 });
 
+describe('the "+" of MACHINE NO, DIES NO and OPERATOR: the lookup at once', () => {
+  const rows = {
+    machine: machine('12', 'AS1 '),
+    dies: { e2e2noiy: 9, e2e2no: 'DS-0009 ', e2e2nm: 'DIE 9' },
+    operator: { mvemidiy: 6, mvemid: 'E0006', mvemnm: 'Joko ' },
+  };
+  const added = {
+    machine: {
+      e1e1noiy: '12',
+      e1asno: 'AS1',
+      e1rfno: 'MC-12',
+      e1e1nm: 'ROBOT 12',
+      asset_no: 'AS1',
+      alias_no: 'MC-12',
+      machine_name: 'ROBOT 12',
+    },
+    dies: {
+      e2e2noiy: '9',
+      e2e2no: 'DS-0009',
+      e2e2nm: 'DIE 9',
+      dies_iy: '9',
+      dies_no: 'DS-0009',
+      dies_name: 'DIE 9',
+    },
+    operator: { mvemidiy: '6', mvemid: 'E0006', mvemnm: 'Joko' },
+  };
+  const lists = { machine: 'machines', dies: 'dies', operator: 'operators' } as const;
+  const opener = {
+    machine: () => env.model.popupSelectMachine(),
+    dies: () => env.model.popupSelectDies(),
+    operator: () => env.model.popupSelectOperator(),
+  };
+  const kinds = ['machine', 'dies', 'operator'] as const;
+
+  it.each(kinds)('%s: a pick is added and the list closes', async (kind) => {
+    env.model.store.set({ workcenterNoText: 'WC', workcenterId: '4' });
+    const { dialog, done } = opened<EntryListDialog>(opener[kind]);
+    env.picks.push(rows[kind]);
+    await dialog.quickAdd();
+    await done;
+    expect(dialog.isOpen).toBe(false);
+    expect(env.state[lists[kind]]).toEqual([added[kind]]);
+    // the list dialog alone: no add form was needed
+    expect(env.presented).toHaveLength(1);
+    expect(env.lookups[0]!.dataSource).toBe(
+      { machine: 'EQUIMP', dies: 'EQUIDP', operator: 'MESPVR' }[kind],
+    );
+  });
+
+  it.each(kinds)('%s: a closed lookup leaves the list open as before', async (kind) => {
+    env.model.store.set({ workcenterNoText: 'WC', workcenterId: '4' });
+    const { dialog } = opened<EntryListDialog>(opener[kind]);
+    env.picks.push(null);
+    await dialog.quickAdd();
+    expect(dialog.isOpen).toBe(true);
+    expect(env.state[lists[kind]]).toEqual([]);
+    // the list works as before: TAMBAH, search, TAMBAH
+    dialog.openForm();
+    env.picks.push(rows[kind]);
+    await dialog.search();
+    dialog.tambah();
+    expect(env.state[lists[kind]]).toEqual([added[kind]]);
+  });
+
+  it.each([
+    ['machine', readyState().machines!, { ...rows.machine, e1e1noiy: '3 ' }, 'Machine sudah ada'],
+    ['dies', readyState().dies!, { ...rows.dies, e2e2noiy: 8 }, 'Dies sudah ada'],
+    [
+      'operator',
+      readyState().operators!,
+      { ...rows.operator, mvemidiy: '6' },
+      'Operator sudah ada',
+    ],
+  ] as const)(
+    '%s already listed: refused, the list stays open',
+    async (kind, list, row, notice) => {
+      env.model.store.set(readyState());
+      const { dialog } = opened<EntryListDialog>(opener[kind]);
+      env.picks.push(row);
+      await dialog.quickAdd();
+      expect(env.notices.toasts).toEqual([['error', notice]]);
+      expect(dialog.isOpen).toBe(true);
+      expect(env.state[lists[kind]]).toEqual(list);
+    },
+  );
+
+  it('a list closed while its lookup was open adds nothing', async () => {
+    env.model.store.set({ workcenterNoText: 'WC', workcenterId: '4' });
+    const { dialog, done } = opened<EntryListDialog>(opener.machine);
+    env.picks.push(rows.machine);
+    const adding = dialog.quickAdd();
+    await dialog.close();
+    await adding;
+    await done;
+    expect(env.state.machines).toEqual([]);
+  });
+});
+
 describe('downtime', () => {
   async function downtimeDialog() {
     env.model.store.set(readyState());

@@ -384,3 +384,131 @@ describe('the pick', () => {
     expect(Object.keys(result)).toEqual(['iy', 'code', 'name', 'detail', 'matnr', 'maktx']);
   });
 });
+
+describe('Enter in the search field and a scanned code', () => {
+  /** A server that answers the keyword with the rows whose code or name contains it. */
+  function keywordServer(all: Row[], codeField = 'mwwcno', nameField = 'mwwcds') {
+    const sent: HttpClientParams[] = [];
+    const callHttp = async (p: HttpClientParams) => {
+      sent.push(p);
+      const condition = String(p.param.sqlCondition ?? '');
+      const keyword = /LIKE '%(.*?)%'/.exec(condition)?.[1]?.replaceAll("''", "'") ?? '';
+      const items = all.filter((r) =>
+        [r[codeField], r[nameField]].some((v) => String(v).toLowerCase().includes(keyword)),
+      );
+      return new Hasil(true, 'Success', { data: { items, total: items.length } });
+    };
+    return { sent, callHttp };
+  }
+
+  const wc = (id: number, code: string, name = `CELL ${id}`) => ({
+    mwwcnoiy: id,
+    mwwcno: code,
+    mwwcds: name,
+  });
+  const rowsOf = [
+    wc(1, 'WC101'),
+    wc(2, 'WC1011'),
+    wc(3, 'WC102'),
+    wc(4, 'wc103'),
+    wc(5, 'WC201  '),
+  ];
+
+  it.each([
+    ['one row whose code is the text exactly is picked', 'WC102', '3'],
+    ['trailing blanks of the code as sent do not matter', 'WC201', '5'],
+    ['a code that only contains the text is not picked', 'WC10', null],
+    ['a row found by its name alone is not picked', 'CELL 3', null],
+    ['another case is not the same code', 'WC103', null],
+    ['nothing found', 'WC999', null],
+  ])('%s (%s)', async (_, text, picked) => {
+    const server = keywordServer(rowsOf);
+    const { m, log } = model(req(), server.callHttp);
+    await m.open();
+    m.setSearch(text);
+    const pick = await m.submit();
+    expect(pick?.iy ?? null).toBe(picked);
+    // the search itself ran, from page 1, whatever came of it
+    expect(server.sent.at(-1)!.param.sqlCondition).toContain(`'%${text.toLowerCase()}%'`);
+    expect(server.sent.at(-1)!.page).toBe(1);
+    if (picked) expect(log.at(-1)).toMatch(/^PICKED: /);
+  });
+
+  it('"WC101" finds two rows (WC101 and WC1011): none is picked, both are shown', async () => {
+    const server = keywordServer(rowsOf);
+    const { m } = model(req(), server.callHttp);
+    await m.open();
+    m.setSearch('WC101');
+    expect(await m.submit()).toBeNull();
+    const { body } = m.store.get();
+    expect(body.kind === 'rows' && body.rows.map((r) => r.code)).toEqual(['WC101', 'WC1011']);
+  });
+
+  it('an empty search picks nothing, even with one row in the source', async () => {
+    const server = keywordServer([wc(1, '')]);
+    const { m } = model(req(), server.callHttp);
+    await m.open();
+    expect(await m.submit()).toBeNull();
+  });
+
+  it('a single row on a page of a longer result is not picked', async () => {
+    const callHttp = async () =>
+      new Hasil(true, 'Success', { data: { items: [wc(9, 'WC9')], total: 26 } });
+    const { m } = model(req(), callHttp);
+    m.setSearch('WC9');
+    expect(await m.submit()).toBeNull();
+  });
+
+  it('the downtime codes merged into one row are picked by that code', async () => {
+    const rows = [
+      { mbwvediy: 1, kodeh: 'BD', ketrh: 'BREAKDOWN' },
+      { mbwvediy: 2, kodeh: 'BD', ketrh: 'BREAKDOWN' },
+    ];
+    const callHttp = async () => new Hasil(true, 'Success', { data: { items: rows, total: 2 } });
+    const { m } = model(
+      req({
+        dataSource: 'MEWVEH@MEWVED_LoadGridPopUp',
+        idField: 'mbwvediy',
+        codeField: 'kodeh',
+        nameField: 'ketrh',
+      }),
+      callHttp,
+    );
+    m.setSearch('BD');
+    expect((await m.submit())?.iy).toBe('1');
+  });
+
+  it('a scanned code is trimmed, put in the field and searched as if entered', async () => {
+    const server = keywordServer(rowsOf);
+    const { m } = model(req(), server.callHttp);
+    await m.open();
+    const pick = await m.scanned(' WC102\n');
+    expect(m.store.get().search).toBe('WC102');
+    expect(pick).toMatchObject({ iy: '3', code: 'WC102', name: 'CELL 3' });
+  });
+
+  it('a search overtaken by a newer one picks nothing; a closed lookup picks nothing', async () => {
+    const answers: Array<ReturnType<typeof deferred<Hasil>>> = [];
+    const callHttp = () => {
+      const d = deferred<Hasil>();
+      answers.push(d);
+      return d.promise;
+    };
+    const one = new Hasil(true, 'Success', { data: { items: [wc(3, 'WC102')], total: 1 } });
+    const { m } = model(req({ autoLoad: false }), callHttp);
+    m.setSearch('WC102');
+    const first = m.submit();
+    m.setSearch('WC10');
+    const second = m.search();
+    answers[0]!.resolve(one);
+    answers[1]!.resolve(one);
+    await second;
+    expect(await first).toBeNull();
+
+    m.setSearch('WC102');
+    const third = m.submit();
+    m.dispose();
+    answers[2]!.resolve(one);
+    expect(await third).toBeNull();
+  });
+});

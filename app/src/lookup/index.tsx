@@ -5,6 +5,7 @@ import type { ScreenContext } from '../api/types.ts';
 import { devLog } from '../platform/devlog.ts';
 import type { Dialogs } from '../ui/dialog-store.ts';
 import { LookupModel, type Lookup, type LookupRequest, type LookupResult } from './model.ts';
+import { scanWithCamera } from './scan.tsx';
 import { LookupDialog } from './view.tsx';
 
 export type { Lookup, LookupRequest, LookupResult } from './model.ts';
@@ -25,11 +26,12 @@ export function createLookup(deps: LookupDeps): Lookup {
   return (request: LookupRequest) => {
     const model = new LookupModel(request, { callHttp, context: deps.context, log });
     const titleId = `lookup-title-${++openings}`;
+    const scan = () => scanWithCamera({ dialogs: deps.dialogs, notices: deps.context?.notices });
     // the first page is asked for while the dialog is being drawn
     void model.open();
     return deps.dialogs
       .show<LookupResult | null>(
-        (close) => <LookupDialog model={model} close={close} titleId={titleId} />,
+        (close) => <LookupDialog model={model} close={close} titleId={titleId} scan={scan} />,
         // a tap outside does not close it; the back key closes it as the close icon does
         { dismissValue: null, dismissible: false, labelledBy: titleId, width: '90vw' },
       )

@@ -301,6 +301,27 @@ export class LookupModel {
     return this.load();
   }
 
+  /**
+   * Enter in the search field, or a scanned code: the search, and when it finds one row alone
+   * whose code is exactly the searched text, that row is picked (a scanner types a whole code).
+   */
+  async submit(): Promise<LookupResult | null> {
+    const ticket = this.latest + 1;
+    const { search } = this.store.get();
+    await this.search();
+    if (!this.current(ticket)) return null;
+    const s = this.store.get();
+    if (s.body.kind !== 'rows' || s.body.rows.length !== 1 || s.pageCount > 1) return null;
+    const [only] = s.body.rows;
+    return only && search !== '' && only.code === search ? this.pick(only.row) : null;
+  }
+
+  /** A code read by the camera: searched as if typed and entered. */
+  scanned(code: string): Promise<LookupResult | null> {
+    this.setSearch(code.trim());
+    return this.submit();
+  }
+
   /** Empties the keyword and loads the same page without it. */
   clear(): Promise<void> {
     this.store.set({ search: '' });

@@ -1,4 +1,4 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore, type KeyboardEvent } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import DialogContent from '@mui/material/DialogContent';
@@ -10,8 +10,10 @@ import FirstPage from '@mui/icons-material/FirstPage';
 import KeyboardArrowLeft from '@mui/icons-material/KeyboardArrowLeft';
 import KeyboardArrowRight from '@mui/icons-material/KeyboardArrowRight';
 import LastPage from '@mui/icons-material/LastPage';
+import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
 import Search from '@mui/icons-material/Search';
 import { CustomCard, CustomTextField2 } from '../ui/controls/index.ts';
+import { tap } from '../ui/screen-parts.tsx';
 import { styleExtraSmall, styleH2, styleSmall } from '../ui/styles.ts';
 import {
   footerLines,
@@ -20,26 +22,50 @@ import {
   type LookupResult,
   type LookupRow,
 } from './model.ts';
+import { useScanSupport } from './scan.tsx';
 
-/** The lookup dialog's content; `close` ends the opening with the pick or null. */
+/**
+ * The lookup dialog's content; `close` ends the opening with the pick or null. `scan`, where the
+ * platform has a camera scanner, reads one code for the search.
+ */
 export function LookupDialog({
   model,
   close,
   titleId,
+  scan,
 }: {
   model: LookupModel;
   close: (value: LookupResult | null) => void;
   titleId: string;
+  scan?: () => Promise<string | null>;
 }) {
   const s = useSyncExternalStore(model.store.subscribe, model.store.get, model.store.get);
   useEffect(() => {
     void model.open();
   }, [model]);
+  const scannable = useScanSupport() && scan !== undefined;
   const [line1, line2] = footerLines(s);
-  const searchNow = () => {
-    // hides the on-screen keyboard
+  const hideKeyboard = () => {
     if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+  };
+  const searchNow = () => {
+    hideKeyboard();
     void model.search();
+  };
+  const picked = (pick: LookupResult | null) => {
+    if (pick) close(pick);
+  };
+  // a hand-held scanner types the code and Enter into the focused field
+  const enterNow = (e: KeyboardEvent) => {
+    if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
+    if (!(e.target instanceof HTMLInputElement)) return;
+    e.preventDefault();
+    hideKeyboard();
+    void model.submit().then(picked);
+  };
+  const scanNow = async () => {
+    const code = await scan?.();
+    if (code) picked(await model.scanned(code));
   };
 
   return (
@@ -52,7 +78,10 @@ export function LookupDialog({
           <Close />
         </IconButton>
       </Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 2, py: 1 }}>
+      <Box
+        sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 2, py: 1 }}
+        onKeyDown={enterNow}
+      >
         <Box sx={{ flex: 1 }}>
           <CustomTextField2
             value={s.search}
@@ -69,6 +98,11 @@ export function LookupDialog({
         <IconButton aria-label="Search keyword" onClick={searchNow}>
           <Search />
         </IconButton>
+        {scannable && (
+          <IconButton aria-label={`Scan ${model.title}`} onClick={tap(scanNow)}>
+            <QrCodeScanner />
+          </IconButton>
+        )}
       </Box>
       <DialogContent dividers sx={{ px: 1, py: 1, minHeight: 120 }}>
         {s.loading ? (

@@ -509,5 +509,7 @@ export function createPresenter(dialogs: Dialogs): (p: Presentable) => void {
       )
       .then(() => p.close())
       .catch((e: unknown) => devLog(`Dialog close failed: ${String(e)}`));
+    // the "+" of the main screen opens the list with its lookup over it
+    if (p instanceof EntryListDialog) tap(() => p.quickAdd())();
   };
 }

@@ -182,14 +182,31 @@ export class EntryListDialog extends Presentable<EntryFormState> {
 
   /** The search button of the add form. */
   async search(): Promise<void> {
+    const picked = await this.lookupEntry();
+    if (picked) this.store.set(picked);
+  }
+
+  /**
+   * The "+" of the main screen: the lookup at once, over the list. A pick is added as "TAMBAH"
+   * would add it and the list closes; a closed lookup or a duplicate leaves the list open.
+   */
+  async quickAdd(): Promise<void> {
+    const picked = await this.lookupEntry();
+    if (!picked || !this.isOpen) return;
+    this.append(picked);
+    await this.close();
+  }
+
+  /** The form values of a picked row, or null when closed, refused or already listed. */
+  private async lookupEntry(): Promise<EntryFormState | null> {
     const { shape } = this;
     const s = this.gr.store.get();
     if (shape.needsWorkcenter && s.workcenterNoText === '') {
       this.gr.toast('error', NOTICE_WORKCENTER_FIRST);
-      return;
+      return null;
     }
     const pick = await this.gr.lookup(shape.lookup(s));
-    if (!pick) return;
+    if (!pick) return null;
     const detail = pick.detail;
     const id = textOf(detail[shape.idKey]).trim();
     const taken = this.entries().some(
@@ -198,16 +215,19 @@ export class EntryListDialog extends Presentable<EntryFormState> {
     if (taken) {
       this.gr.toast('error', shape.duplicate);
       if (shape.duplicateLog) this.gr.s.log(shape.duplicateLog);
-      return;
+      return null;
     }
-    this.store.set({ id, values: shape.fields.map((f) => textOf(detail[f.from]).trim()) });
+    return { id, values: shape.fields.map((f) => textOf(detail[f.from]).trim()) };
+  }
+
+  private append({ id, values }: EntryFormState): void {
+    const list = [...this.entries(), this.shape.entry(id, values)];
+    this.gr.store.set({ [this.shape.list]: list } as Partial<GrState>);
   }
 
   /** "TAMBAH" of the add form: appends what the form holds, checked or not. */
   tambah(): void {
-    const { id, values } = this.store.get();
-    const list = [...this.entries(), this.shape.entry(id, values)];
-    this.gr.store.set({ [this.shape.list]: list } as Partial<GrState>);
+    this.append(this.store.get());
     this.store.set({ id: '', values: this.shape.fields.map(() => '') });
     void this.form?.close();
     this.form = null;

@@ -2,7 +2,14 @@ import { startOfDay } from 'date-fns';
 import { TEXT_CONNECT, TEXT_NEW_VERSION, TEXT_UNAUTHORIZED } from '../../api/api-v1.ts';
 import { Hasil } from '../../api/hasil.ts';
 import { HttpClientParams } from '../../api/http-client-params.ts';
-import { textOf, type LookupRequest, type LookupResult } from '../../lookup/model.ts';
+import {
+  lookupHttpParams,
+  readPage,
+  textOf,
+  trimmedText,
+  type LookupRequest,
+  type LookupResult,
+} from '../../lookup/model.ts';
 import { AppGlobal } from '../../session/app-global.ts';
 import type { BoxName } from '../../storage/boxes.ts';
 import type { ToastKind } from '../../ui/contracts.ts';
@@ -108,6 +115,32 @@ function firstRow(data: unknown): Record<string, unknown> | undefined {
   return Array.isArray(items) && isMap(items[0]) ? items[0] : undefined;
 }
 
+/** The open orders of the workcenter's default line, oldest first: the SPS lookup's source. */
+function spsLookup(defaultLineId: string): LookupRequest {
+  return {
+    dataSource: 'MMDAYS@LoadGridPopUp',
+    idField: 'dsdsnoiy',
+    codeField: 'dsdsno',
+    nameField: 'vhitno',
+    filterProperty: '',
+    filterValue: '',
+    extraParams: {
+      sqlCondition: ` and dsstas >= '30' and remqty > 0 and dswvehiy = '${quoted(defaultLineId)}'`,
+      sort: '[{"property" : "dsdate", "direction": "asc"}]',
+    },
+    no_data_text: 'Harap input SPS',
+    title: 'Input SPS',
+    autoLoad: true,
+    extra_field: 'remqty@vhbune',
+    extra_field2: 'dsdate',
+  };
+}
+
+// What a typed or scanned SPS number that is not chosen tells the user.
+const spsNotFound = (sps: string) => `SPS ${sps} tidak ditemukan.`;
+const spsSeveral = (sps: string) => `SPS ${sps} lebih dari satu. Pilih lewat tombol Search.`;
+const NOTICE_SPS_LOOKUP_FAILED = 'SPS tidak bisa dicari. Coba lagi.';
+
 function initialState(now: Date): GrState {
   const today = displayDate(now);
   return {
@@ -160,6 +193,10 @@ export class GrModel {
   private opened = false;
   private disposed = false;
   private lineCheck = 0;
+  /** Typed changes of "INPUT SPS" so far, and up to which one they were undone. */
+  private spsEdits = 0;
+  private spsUndone = 0;
+  private spsChain: Promise<void> = Promise.resolve();
   private submitting = false;
   /**
    * The saves sent since the last confirmed one, each with its key: any of them may be stored, so
@@ -545,29 +582,20 @@ export class GrModel {
       this.toast('error', NOTICE_WORKCENTER_FIRST);
       return;
     }
-    const pick = await this.lookup({
-      dataSource: 'MMDAYS@LoadGridPopUp',
-      idField: 'dsdsnoiy',
-      codeField: 'dsdsno',
-      nameField: 'vhitno',
-      filterProperty: '',
-      filterValue: '',
-      extraParams: {
-        sqlCondition: ` and dsstas >= '30' and remqty > 0 and dswvehiy = '${quoted(s.defaultLineId)}'`,
-        sort: '[{"property" : "dsdate", "direction": "asc"}]',
-      },
-      no_data_text: 'Harap input SPS',
-      title: 'Input SPS',
-      autoLoad: true,
-      extra_field: 'remqty@vhbune',
-      extra_field2: 'dsdate',
-    });
+    const pick = await this.lookup(spsLookup(s.defaultLineId));
     if (!pick) return;
-    const d = pick.detail;
+    await this.chooseSps(pick.detail);
+  }
+
+  /**
+   * An order picked from the lookup or found for a typed number; false when the user kept the
+   * order whose lines are entered.
+   */
+  private async chooseSps(d: Record<string, unknown>): Promise<boolean> {
     this.s.log(`SPS: ${JSON.stringify(d)}`);
     // the lines entered belong to the order they were entered for
     if (textOf(d.dsdsnoiy) !== this.store.get().spsId && (await this.linesExist())) {
-      if (!(await this.confirmSpsChange())) return;
+      if (!(await this.confirmSpsChange())) return false;
       await this.clearIsian();
     }
     const unit = textOf(d.vhbune);
@@ -583,6 +611,7 @@ export class GrModel {
     });
     this.s.log(`SPS: ${JSON.stringify(d)}`);
     if (remain !== null && remain <= 0) this.toast('info', 'Sisa SPS Qty sudah 0');
+    return true;
   }
 
   /** Whether any downtime, reject or rework line of this report is stored. */
@@ -649,20 +678,75 @@ export class GrModel {
 
   // --- typed fields ---------------------------------------------------------------------------
 
-  /** A typed change of "INPUT SPS": twelve characters wait for the lookup, any other length clears. */
-  async typeSps(text: string): Promise<void> {
+  /**
+   * A typed change of "INPUT SPS": twelve characters look the order up, any other length clears.
+   * Changes are handled one after the other, so a scanner's burst of keys ends in its own order.
+   */
+  typeSps(text: string): Promise<void> {
     const before = this.store.get().spsNoText;
+    const edit = ++this.spsEdits;
     this.store.set({ spsNoText: text });
+    const run = this.spsChain.then(() => this.spsEdited(edit, text, before));
+    this.spsChain = run.catch(() => undefined);
+    return run;
+  }
+
+  private async spsEdited(edit: number, text: string, before: string): Promise<void> {
+    // undone by a "Tidak" to an earlier change of the same burst
+    if (edit <= this.spsUndone) return;
     if ([...text].length === 12) {
       if (machineNoText(this.store.get()) === '') this.toast('error', NOTICE_WORKCENTER_FIRST);
+      else await this.findTypedSps(edit, text, before);
       return;
     }
     // clearing would drop the lines: ask first, and "Tidak" leaves the SPS as it was
     if ((await this.linesExist()) && !(await this.confirmSpsChange())) {
-      this.store.set({ spsNoText: before });
+      this.undoSpsEdits(before);
       return;
     }
     await this.clearIsian();
+  }
+
+  /** Every typed change so far is void; the field shows `before` again. */
+  private undoSpsEdits(before: string): void {
+    this.spsUndone = this.spsEdits;
+    this.store.set({ spsNoText: before });
+  }
+
+  /**
+   * A whole SPS number typed or scanned: the open order of the workcenter's line with exactly
+   * that number is chosen as a pick would choose it; none or several leave the text as typed.
+   */
+  private async findTypedSps(edit: number, text: string, before: string): Promise<void> {
+    const request = {
+      ...spsLookup(this.store.get().defaultLineId),
+      filterProperty: 'dsdsno',
+      filterValue: text,
+    };
+    let items: Record<string, unknown>[];
+    try {
+      const answer = await this.s.callHttp(lookupHttpParams(request, 1, '', this.s.context));
+      if (!answer.success) {
+        if (edit === this.spsEdits) this.toast('error', answer.message);
+        return;
+      }
+      items = readPage(answer.data, 1).items;
+    } catch (error) {
+      this.s.log(`SPS ${text} not looked up: ${detail(error)}`);
+      if (edit === this.spsEdits) this.toast('error', NOTICE_SPS_LOOKUP_FAILED);
+      return;
+    }
+    // typed on while the answer was on its way: the newer text decides
+    if (edit !== this.spsEdits) return;
+    const matches = items.filter((row) => trimmedText(row.dsdsno) === text);
+    if (matches.length === 1) {
+      if (!(await this.chooseSps(matches[0]!))) this.undoSpsEdits(before);
+      return;
+    }
+    this.toast(
+      matches.length === 0 ? 'error' : 'info',
+      matches.length === 0 ? spsNotFound(text) : spsSeveral(text),
+    );
   }
 
   typeGoodQty(text: string): void {

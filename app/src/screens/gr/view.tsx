@@ -10,11 +10,13 @@ import Add from '@mui/icons-material/Add';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import CalendarMonth from '@mui/icons-material/CalendarMonth';
 import DeleteIcon from '@mui/icons-material/Delete';
+import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
 import Save from '@mui/icons-material/Save';
 import Schedule from '@mui/icons-material/Schedule';
 import Search from '@mui/icons-material/Search';
 import { ApiV1 } from '../../api/api-v1.ts';
 import { createLookup } from '../../lookup/index.tsx';
+import { scanWithCamera, useScanSupport } from '../../lookup/scan.tsx';
 import { clock } from '../../platform/clock.ts';
 import { devLog } from '../../platform/devlog.ts';
 import { boxes } from '../../storage/boxes.ts';
@@ -78,6 +80,12 @@ export default function GrScreen({ route, stack, notices, dialogs }: ScreenProps
   const search = <Search />;
   const add = <Add />;
   const sps = colour(shades.spsDependent);
+  const scannable = useScanSupport();
+  // a scanned number is handled as the same number typed
+  const scanSps = async () => {
+    const code = await scanWithCamera({ dialogs, notices });
+    if (code) await model.typeSps(code.trim());
+  };
 
   return (
     <Box sx={{ minHeight: '100%', backgroundColor: grey[100] }}>
@@ -195,6 +203,19 @@ export default function GrScreen({ route, stack, notices, dialogs }: ScreenProps
                 padding={10}
                 onpress={run(() => model.searchSps())}
               />
+              {scannable && (
+                <Box sx={{ ml: '4px', display: 'flex' }}>
+                  <CustomButton
+                    loading={false}
+                    text=""
+                    icon={<QrCodeScanner />}
+                    label="Scan INPUT SPS"
+                    radius={6}
+                    padding={10}
+                    onpress={run(scanSps)}
+                  />
+                </Box>
+              )}
             </Box>
             <PickField label="QTY SPS ORIGINAL" value={s.spsOrderQtyText} />
           </Column>
