@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { QORApp } from './App.tsx';
 import { devLog } from './platform/devlog.ts';
+import './pwa.ts';
 import './screens/index.ts';
 import { startup } from './startup.ts';
 

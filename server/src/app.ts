@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fastifyCors from '@fastify/cors';
+import fastifyHelmet from '@fastify/helmet';
 import fastifyMultipart from '@fastify/multipart';
 import { AccessTokens } from './auth/access-token.ts';
 import { RefreshTokens } from './auth/refresh-tokens.ts';
@@ -20,6 +21,7 @@ import { loginRoute } from './http/login.ts';
 import { multipartLimits } from './http/multipart.ts';
 import { probeRoute } from './http/probe.ts';
 import { refreshTokenRoute } from './http/refresh-token.ts';
+import { clientErrorAnswer, frameworkErrorAnswer, helmetOptions } from './http/security.ts';
 import { staticFiles, APP_DIST } from './http/static-files.ts';
 import type { Settings } from './settings.ts';
 
@@ -34,6 +36,7 @@ export interface BuildOptions {
   /** Clock in milliseconds, for token lifetimes and the sign-in throttle. */
   now?: () => number;
   logger?: FastifyServerOptions['logger'];
+  logController?: FastifyServerOptions['logController'];
   /** Folder of the built client; app/dist by default. */
   appDist?: string;
 }
@@ -73,17 +76,23 @@ export async function buildServer(
 
     const app = Fastify({
       logger: options.logger ?? false,
+      ...(options.logController ? { logController: options.logController } : {}),
       bodyLimit: settings.bodyLimit,
       requestTimeout: 60_000,
+      clientErrorHandler: clientErrorAnswer,
+      frameworkErrors: frameworkErrorAnswer,
     });
     app.addHook('onClose', async () => db.close());
     errorAnswers(app);
 
-    await app.register(fastifyCors, {
-      origin: settings.corsOrigins === '*' ? '*' : settings.corsOrigins,
-      methods: ['GET', 'HEAD', 'POST', ...(settings.testFaults ? ['DELETE'] : [])],
-      maxAge: 600,
-    });
+    await app.register(fastifyHelmet, helmetOptions(settings));
+    if (settings.corsOrigins === '*' || settings.corsOrigins.length > 0) {
+      await app.register(fastifyCors, {
+        origin: settings.corsOrigins,
+        methods: ['GET', 'HEAD', 'POST', ...(settings.testFaults ? ['DELETE'] : [])],
+        maxAge: 600,
+      });
+    }
     await app.register(fastifyMultipart, { limits: multipartLimits(settings.bodyLimit) });
     if (settings.testFaults) faultSwitch(app);
 

@@ -22,10 +22,13 @@ export interface Settings {
   /** Seconds after its rotation in which a refresh token still buys a pair; 0: none. */
   refreshLeeway: number;
   demoPassword: string;
+  /** The client's public address, also in the update package's address. */
   publicUrl: string;
+  /** The client's intranet address when set; only the page's connect policy uses it. */
+  intranetUrl: string | undefined;
   packageFile: string;
   databaseId: string;
-  /** '*' or a list of allowed origins. */
+  /** '*' or the origins allowed to call the API; empty: no CORS answers at all. */
   corsOrigins: '*' | string[];
   bodyLimit: number;
   testFaults: boolean;
@@ -63,22 +66,24 @@ function filePath(env: Env, name: string, fallback: string): string {
   return path.resolve(REPO_ROOT, text(env, name) ?? fallback);
 }
 
-function publicUrl(env: Env): string {
-  const raw = text(env, 'MES_PUBLIC_URL') ?? 'http://localhost:8080';
+function baseUrl(env: Env, name: string): string | undefined {
+  const raw = text(env, name);
+  if (raw === undefined) return undefined;
   let url: URL;
   try {
     url = new URL(raw);
   } catch {
-    throw new SettingsError('MES_PUBLIC_URL', `"${raw}" is not an absolute URL`);
+    throw new SettingsError(name, `"${raw}" is not an absolute URL`);
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new SettingsError('MES_PUBLIC_URL', 'must be an http or https address');
+    throw new SettingsError(name, 'must be an http or https address');
   }
   return raw.replace(/\/+$/, '');
 }
 
+// a plant's server was built for a native client: no CORS unless origins are named
 function corsOrigins(env: Env): '*' | string[] {
-  const raw = text(env, 'MES_CORS_ORIGINS') ?? '*';
+  const raw = text(env, 'MES_CORS_ORIGINS') ?? '';
   if (raw === '*') return '*';
   const list = raw
     .split(',')
@@ -130,8 +135,9 @@ export function loadSettings(env: Env = process.env): Settings {
     throw new SettingsError('MES_DEMO_PASSWORD', 'must be printable ASCII');
   }
 
+  const port = integer(env, 'PORT', 8080, 0, 65535);
   return {
-    port: integer(env, 'PORT', 8080, 0, 65535),
+    port,
     host: text(env, 'HOST') ?? '0.0.0.0',
     dbPath:
       rawDb === ':memory:'
@@ -145,7 +151,9 @@ export function loadSettings(env: Env = process.env): Settings {
     refreshTtl: integer(env, 'MES_REFRESH_TTL', 7 * 86_400, 1, 86_400 * 365),
     refreshLeeway: integer(env, 'MES_REFRESH_LEEWAY', 30, 0, 3600),
     demoPassword,
-    publicUrl: publicUrl(env),
+    // unset, it follows the port, so the update package's address is this server's
+    publicUrl: baseUrl(env, 'MES_PUBLIC_URL') ?? `http://localhost:${port}`,
+    intranetUrl: baseUrl(env, 'MES_INTRANET_URL'),
     packageFile: filePath(
       env,
       'MES_PACKAGE_FILE',

@@ -33,9 +33,10 @@ describe('loadSettings', () => {
       refreshLeeway: 30,
       demoPassword: 'demo',
       publicUrl: 'http://localhost:8080',
+      intranetUrl: undefined,
       packageFile: path.join(REPO_ROOT, 'data', 'packages', 'mes-handheld.apk'),
       databaseId: 'DEMO',
-      corsOrigins: '*',
+      corsOrigins: [],
       testFaults: false,
     });
   });
@@ -52,6 +53,30 @@ describe('loadSettings', () => {
   });
 
   it.each([
+    [{ PORT: '9000' }, 'http://localhost:9000', undefined],
+    [
+      { PORT: '9000', MES_PUBLIC_URL: 'https://mes.example.com' },
+      'https://mes.example.com',
+      undefined,
+    ],
+    [
+      { MES_INTRANET_URL: 'http://10.0.0.5:8080/' },
+      'http://localhost:8080',
+      'http://10.0.0.5:8080',
+    ],
+  ])('takes the addresses from %j', (env, publicUrl, intranetUrl) => {
+    expect(loadSettings(env)).toMatchObject({ publicUrl, intranetUrl });
+  });
+
+  it.each([
+    ['*', '*'],
+    ['', []],
+    [' , ', []],
+  ])('reads MES_CORS_ORIGINS %j', (raw, origins) => {
+    expect(loadSettings({ MES_CORS_ORIGINS: raw }).corsOrigins).toEqual(origins);
+  });
+
+  it.each([
     ['PORT', 'eighty', /PORT/],
     ['PORT', '70000', /PORT/],
     ['MES_ACCESS_TTL', '0', /MES_ACCESS_TTL/],
@@ -61,6 +86,7 @@ describe('loadSettings', () => {
     ['MES_MIN_VERSION', 'latest', /MES_MIN_VERSION/],
     ['MES_JWT_SECRET', 'short', /MES_JWT_SECRET/],
     ['MES_PUBLIC_URL', 'localhost:8080', /MES_PUBLIC_URL/],
+    ['MES_INTRANET_URL', 'ftp://10.0.0.5', /MES_INTRANET_URL/],
     ['MES_CORS_ORIGINS', 'not an origin', /MES_CORS_ORIGINS/],
     ['MES_TEST_FAULTS', 'yes', /MES_TEST_FAULTS/],
     ['MES_DEMO_PASSWORD', 'pässword', /MES_DEMO_PASSWORD/],

@@ -26,7 +26,7 @@ export function notFoundAnswers(app: FastifyInstance, serveApp: boolean): void {
     // the single-page app's own routes get its index page; a missing asset stays a 404
     if (
       serveApp &&
-      request.method === 'GET' &&
+      (request.method === 'GET' || request.method === 'HEAD') &&
       !isApi &&
       !isPackage &&
       !lastSegment.includes('.')

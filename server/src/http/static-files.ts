@@ -7,6 +7,7 @@ import { REPO_ROOT, type Settings } from '../settings.ts';
 export const APP_DIST = path.join(REPO_ROOT, 'app', 'dist');
 
 const APK_TYPE = 'application/vnd.android.package-archive';
+const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 /**
  * Serves the update package at /packages/ and, when built, the client at /. Only the one
@@ -35,7 +36,18 @@ export async function staticFiles(
 
   const hasApp = fs.existsSync(path.join(appDist, 'index.html'));
   if (hasApp) {
-    await app.register(fastifyStatic, { root: appDist, prefix: '/', dotfiles: 'deny' });
+    const hashed = path.join(path.resolve(appDist), 'assets') + path.sep;
+    await app.register(fastifyStatic, {
+      root: appDist,
+      prefix: '/',
+      dotfiles: 'deny',
+      cacheControl: false,
+      setHeaders: (reply, filePath) => {
+        // names under assets/ carry their content's hash; everything else (the index page, the
+        // service worker, the manifest) is asked for again, so a new build is seen at once
+        reply.header('cache-control', filePath.startsWith(hashed) ? IMMUTABLE : 'no-cache');
+      },
+    });
   }
   return hasApp;
 }
