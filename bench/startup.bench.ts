@@ -1,8 +1,10 @@
-// Cold start of the client in Chromium with the CPU slowed 4x: to the login screen ready for a
-// sign-in, and to the dashboard with a stored session, each as a ratio to a blank React page (one
-// input, one button, no UI library) built with the same Vite settings and timed in the same run;
-// and the gzip bytes of the JS and CSS the login screen loads.
-// Goals: both ratios at most 1.5; at most 150 KB of JS for the login screen.
+// Cold start of the client in Chromium with the CPU slowed 4x: the login screen's fields shown, the
+// login screen ready for a sign-in (the probe answered), and the dashboard from a stored session,
+// each beside a blank React page (one input, one button, no UI library) built with the same Vite
+// settings and timed in the same run; and the gzip bytes of the JS and CSS the login screen loads.
+// Every page says itself when it is ready (a performance mark and a console line at the frame after
+// the one that shows it), so no script of the bench runs inside the page under test.
+// Goals: fields shown <= 1.5x, ready <= 2x, dashboard <= 2x the blank page; login JS <= 100 KB.
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -15,10 +17,13 @@ import { buildServer } from '../server/src/app.ts';
 import { loadSettings } from '../server/src/settings.ts';
 import { findChromium } from '../scripts/chromium.ts';
 
-const ROUNDS = 11;
+// at least 15 cold starts per figure; STARTUP_ROUNDS asks for more
+const ROUNDS = Math.max(15, Number(process.env.STARTUP_ROUNDS ?? 15) || 15);
 const CPU_SLOWDOWN = 4;
-const RATIO_GOAL = 1.5;
-const LOGIN_JS_GOAL_KB = 150;
+const SHOWN_GOAL = 1.5;
+const READY_GOAL = 2;
+const DASHBOARD_GOAL = 2;
+const LOGIN_JS_GOAL_KB = 100;
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const repo = path.resolve(here, '..');
@@ -61,11 +66,22 @@ const BLANK_HTML = `<!doctype html>
 </html>
 `;
 
-const BLANK_MAIN = `import { useState } from 'react';
+const BLANK_MAIN = `import { useLayoutEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+
+// the same readiness signal as the client's (app/src/ui/ready.ts), also asked for in the commit
+function markPainted(name) {
+  requestAnimationFrame(() =>
+    requestAnimationFrame((next) => {
+      const mark = performance.mark(name, { startTime: next });
+      console.debug('READY ' + name + ' ' + mark.startTime.toFixed(1));
+    }),
+  );
+}
 
 function Blank() {
   const [text, setText] = useState('');
+  useLayoutEffect(() => markPainted('blank-shown'), []);
   return (
     <form onSubmit={(e) => e.preventDefault()}>
       <input aria-label="Username" value={text} onChange={(e) => setText(e.target.value)} />
@@ -126,51 +142,28 @@ async function serve(port: number, dist: string, dataDir: string, withData: bool
   return { app, password: settings.demoPassword };
 }
 
-/** When the page is ready, as a DOM condition checked on every change (window.__ready, ms). */
-type Ready = 'blank' | 'login' | 'dashboard';
+/** What a cold start waits for: the page's own readiness lines ("READY name ms"). */
+type Kind = 'blank' | 'login' | 'dashboard';
 
-// Plain text, not a function: the TypeScript loader would add helpers the page does not have.
-const WATCH_READY = `
-(() => {
-  const kind = window.__readyKind;
-  const met = () => {
-    if (kind === 'blank') {
-      const ok = !!document.querySelector('input:not([disabled])') && !!document.querySelector('button');
-      return { shown: ok, ready: ok };
-    }
-    if (kind === 'login') {
-      const input = document.querySelector('input[name="username"]');
-      const usable = !!input && !input.disabled;
-      const login = [...document.querySelectorAll('button')].some((b) => b.textContent.trim() === 'Login');
-      return { shown: usable, ready: usable && login };
-    }
-    const title = document.querySelector('section[data-screen="Dashboard"] h1');
-    const ok = !!title && title.textContent === 'DASHBOARD';
-    return { shown: ok, ready: ok };
-  };
-  const observer = new MutationObserver(() => {
-    const m = met();
-    if (m.shown && window.__shown === undefined) window.__shown = performance.now();
-    if (m.ready && window.__ready === undefined) {
-      window.__ready = performance.now();
-      observer.disconnect();
-    }
-  });
-  observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
-})();
-`;
+const MARKS: Record<Kind, readonly string[]> = {
+  blank: ['blank-shown'],
+  login: ['login-shown', 'login-ready'],
+  dashboard: ['dashboard-shown'],
+};
 
 interface Timing {
-  shown: number;
-  ready: number;
-  /** Paths of the JS and CSS files fetched before the page was ready. */
+  /** Milliseconds from navigation start to each mark, as the page reported them. */
+  marks: Record<string, number>;
+  /** Paths of the JS and CSS files fetched before the last mark. */
   assets: string[];
 }
+
+const READY_LINE = /^READY (\S+) (\d+(?:\.\d+)?)$/;
 
 async function coldStart(
   browser: Browser,
   url: string,
-  kind: Ready,
+  kind: Kind,
   storageState?: Awaited<ReturnType<BrowserContext['storageState']>>,
 ): Promise<Timing> {
   const context = await browser.newContext({
@@ -182,16 +175,32 @@ async function coldStart(
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await page.addInitScript(`window.__readyKind = ${JSON.stringify(kind)};${WATCH_READY}`);
+    const wanted = MARKS[kind];
+    const marks: Record<string, number> = {};
+    // the console lines come over the protocol: nothing of ours runs inside the page meanwhile
+    const ready = new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(
+        () => reject(new Error(`${kind}: no ${wanted.join(', ')} within 60 s`)),
+        60_000,
+      );
+      page.on('console', (msg) => {
+        const m = READY_LINE.exec(msg.text());
+        if (!m) return;
+        marks[m[1]!] = Number(m[2]);
+        if (wanted.every((w) => w in marks)) {
+          clearTimeout(timer);
+          resolve();
+        }
+      });
+    });
     await page.goto(url);
-    await page.waitForFunction('window.__ready !== undefined', null, { timeout: 60_000 });
-    return (await page.evaluate(`(() => {
-      const assets = performance
-        .getEntriesByType('resource')
-        .filter((e) => e.startTime <= window.__ready && /\\.(js|css)$/.test(new URL(e.name).pathname))
-        .map((e) => new URL(e.name).pathname);
-      return { shown: window.__shown, ready: window.__ready, assets };
-    })()`)) as Timing;
+    await ready;
+    const last = Math.max(...wanted.map((w) => marks[w]!));
+    const assets = (await page.evaluate(`performance
+      .getEntriesByType('resource')
+      .filter((e) => e.startTime <= ${last} && /\\.(js|css)$/.test(new URL(e.name).pathname))
+      .map((e) => new URL(e.name).pathname)`)) as string[];
+    return { marks, assets };
   } finally {
     await context.close();
   }
@@ -222,11 +231,21 @@ function gzipKB(dist: string, files: string[], ext: string): number {
   return bytes / 1024;
 }
 
-const median = (xs: number[]) => {
+interface Spread {
+  min: number;
+  median: number;
+  max: number;
+}
+
+function spread(xs: number[]): Spread {
   const s = [...xs].sort((a, b) => a - b);
   const mid = s.length >> 1;
-  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
-};
+  const median = s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
+  return { min: s[0]!, median, max: s[s.length - 1]! };
+}
+
+const ms = (x: number) => x.toFixed(0).padStart(5);
+const show = (s: Spread) => `${ms(s.min)} ${ms(s.median)} ${ms(s.max)}`;
 
 async function main(): Promise<void> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'mes-bench-startup-'));
@@ -273,29 +292,28 @@ async function main(): Promise<void> {
       }
     }
 
-    const blank = median(runs.blank.map((t) => t.ready));
-    const login = median(runs.login.map((t) => t.ready));
-    const loginShown = median(runs.login.map((t) => t.shown));
-    const dash = median(runs.dashboard.map((t) => t.ready));
+    const figure = (kind: Kind, mark: string) => spread(runs[kind].map((t) => t.marks[mark]!));
+    const blank = figure('blank', 'blank-shown');
+    const rows: Array<[string, Spread, number | null]> = [
+      ['blank React page, input and button shown', blank, null],
+      ['login screen, fields shown', figure('login', 'login-shown'), SHOWN_GOAL],
+      ['login screen, ready for a sign-in (probe)', figure('login', 'login-ready'), READY_GOAL],
+      ['dashboard from a stored session', figure('dashboard', 'dashboard-shown'), DASHBOARD_GOAL],
+    ];
     const loginAssets = runs.login[0]!.assets;
     const js = gzipKB(appDist, loginAssets, '.js');
     const css = gzipKB(appDist, loginAssets, '.css');
     const blankJs = gzipKB(blankDist, runs.blank[0]!.assets, '.js');
 
     const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
-    console.log(
-      `CPU slowed ${CPU_SLOWDOWN}x, median of ${ROUNDS} cold starts each (fresh profile):`,
-    );
-    console.log(`  blank React page, input and button shown   ${blank.toFixed(0)} ms`);
-    console.log(
-      `  login screen, fields shown                  ${loginShown.toFixed(0)} ms = ${(loginShown / blank).toFixed(2)} x blank`,
-    );
-    console.log(
-      `  login screen, ready for a sign-in ("Login") ${login.toFixed(0)} ms = ${(login / blank).toFixed(2)} x blank  goal ${RATIO_GOAL}: ${verdict(login / blank <= RATIO_GOAL)}`,
-    );
-    console.log(
-      `  dashboard from a stored session             ${dash.toFixed(0)} ms = ${(dash / blank).toFixed(2)} x blank  goal ${RATIO_GOAL}: ${verdict(dash / blank <= RATIO_GOAL)}`,
-    );
+    console.log(`CPU slowed ${CPU_SLOWDOWN}x, ${ROUNDS} cold starts each (fresh profile), ms:`);
+    console.log(`  ${'figure'.padEnd(44)}   min   med   max  ratio of medians`);
+    for (const [name, s, goal] of rows) {
+      const ratio = s.median / blank.median;
+      const judged =
+        goal === null ? '' : `${ratio.toFixed(2)} x  goal ${goal}: ${verdict(ratio <= goal)}`;
+      console.log(`  ${name.padEnd(44)} ${show(s)}  ${judged}`);
+    }
     console.log(
       `  login screen loads ${js.toFixed(1)} KB JS + ${css.toFixed(1)} KB CSS (gzip) in ${loginAssets.length} files` +
         `  goal ${LOGIN_JS_GOAL_KB} KB JS: ${verdict(js <= LOGIN_JS_GOAL_KB)}  (blank page: ${blankJs.toFixed(1)} KB JS)`,

@@ -1,6 +1,4 @@
 import { useEffect, useLayoutEffect, useState } from 'react';
-import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
 import { devLog } from './platform/devlog.ts';
 import { onBackButton } from './platform/back-button.ts';
 import { showPlatformToast } from './platform/toast.ts';
@@ -11,7 +9,7 @@ import { DialogStore, createNotices } from './ui/dialog-store.ts';
 import { ScreenStackStore } from './ui/screen-stack.ts';
 import { ScreenStackView } from './ui/screen-stack-view.tsx';
 import { SizingFrame } from './ui/sizing-frame.tsx';
-import { theme } from './ui/theme.ts';
+import './ui/base.css';
 
 export const APP_TITLE = 'MERIVOX MES W4';
 export const APP_LANG = 'en-US';
@@ -56,8 +54,10 @@ function bindKey(key: NavigatorKey, rt: Runtime): () => void {
 }
 
 /**
- * The application root: the sizing frame, the theme, the screen stack (first screen `Main`) and
- * the dialog host. The back key and the browser's back button pop the top screen.
+ * The application root: the sizing frame, the screen stack (first screen `Main`) and the dialog
+ * host, drawn with plain elements and the static baseline (ui/base.css); the toolkit's theme comes
+ * with the screens and dialogs that use it. The back key and the browser's back button pop the
+ * top screen.
  */
 export function QORApp({ navigatorKey, home = MAIN }: QORAppProps) {
   const [rt] = useState(() => createRuntime(home));
@@ -81,12 +81,9 @@ export function QORApp({ navigatorKey, home = MAIN }: QORAppProps) {
   }, [rt]);
 
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <SizingFrame>
-        <ScreenStackView stack={rt.stack} notices={rt.notices} dialogs={rt.dialogs} />
-        <DialogHost store={rt.dialogs} />
-      </SizingFrame>
-    </ThemeProvider>
+    <SizingFrame>
+      <ScreenStackView stack={rt.stack} notices={rt.notices} dialogs={rt.dialogs} />
+      <DialogHost store={rt.dialogs} />
+    </SizingFrame>
   );
 }

@@ -1,19 +1,41 @@
 import { createRoot } from 'react-dom/client';
 import { QORApp } from './App.tsx';
 import { devLog } from './platform/devlog.ts';
+import './platform/web-plugins.ts';
 import './pwa.ts';
 import './screens/index.ts';
+// the login screen comes with the first chunk: every start draws it first
+import './screens/main/view.tsx';
+import { probeAhead, sessionAhead } from './screens/main/ahead.ts';
 import { startup } from './startup.ts';
+import { gateScreens } from './ui/screens.ts';
 
-async function main(): Promise<void> {
+/** The screens that read or write the boxes; they open once the boxes are. */
+const BOX_SCREENS = ['GR', 'About'];
+
+const failed = (e: unknown) =>
+  devLog(`Start-up failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+
+function main(): void {
   // The DOM (the toolkit's binding to the platform) is ready once this module runs.
-  const key = await startup();
-  const root = document.getElementById('root');
-  if (!root) throw new Error('No #root element');
-  createRoot(root).render(<QORApp navigatorKey={key} />);
+  const { key, boxesOpen } = startup();
+  // the login screen's probe and session read run beside the boxes and the first drawing
+  probeAhead.start();
+  sessionAhead.start();
+  gateScreens(BOX_SCREENS, boxesOpen);
+  const container = document.getElementById('root');
+  if (!container) throw new Error('No #root element');
+  const root = createRoot(container);
+  root.render(<QORApp navigatorKey={key} />);
+  boxesOpen.catch((e: unknown) => {
+    // Without its boxes the application does not run.
+    root.unmount();
+    failed(e);
+  });
 }
 
-main().catch((e: unknown) => {
-  // Without its boxes the application does not start.
-  devLog(`Start-up failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
-});
+try {
+  main();
+} catch (e) {
+  failed(e);
+}

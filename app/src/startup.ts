@@ -3,14 +3,21 @@ import { AppGlobal } from './session/app-global.ts';
 import { boxes, openStartupBoxes, type BoxStore } from './storage/boxes.ts';
 import type { NavigatorKey } from './ui/contracts.ts';
 
+export interface Started {
+  /** The new screen-stack key, for the root. */
+  key: NavigatorKey;
+  /** Settles once every box is open; a failure means the application must not run. */
+  boxesOpen: Promise<void>;
+}
+
 /**
- * The start-up steps before the root is shown, each awaited in order. A failure is not caught:
- * without its boxes the application does not start.
+ * The start-up steps before the root is shown: the HTTP client factory and the screen-stack key
+ * at once, then the boxes, which open while the root draws (only the screens that use the boxes
+ * wait for them, see main.tsx).
  */
-export async function startup(store: BoxStore = boxes): Promise<NavigatorKey> {
+export function startup(store: BoxStore = boxes): Started {
   HttpOverrides.global = new MyHttpOverrides();
   const key: NavigatorKey = { stack: null, notices: null };
   AppGlobal.globalNavigatorKey = key;
-  await openStartupBoxes(store);
-  return key;
+  return { key, boxesOpen: openStartupBoxes(store) };
 }

@@ -3,6 +3,7 @@ import { Hasil } from '../src/api/hasil.ts';
 import { memoryPreferencesStore, setPreferencesStore } from '../src/platform/preferences.ts';
 import { AppGlobal } from '../src/session/app-global.ts';
 import { SharedPreferencesHelper } from '../src/session/shared-preferences-helper.ts';
+import { ahead } from '../src/screens/main/ahead.ts';
 import { MainModel, type MainServices } from '../src/screens/main/model.ts';
 import { FakeNotices, FakeStack } from './support/fakes.ts';
 
@@ -213,8 +214,120 @@ describe('dashboard code ahead of time', () => {
   ])('with %s it is asked for %i time(s)', async (_l, token, times) => {
     if (token) await prefs.set('_token', str(token));
     let asked = 0;
-    const m = model({ preloadDashboard: () => (asked += 1) });
+    const m = model({
+      preloadDashboard: () => {
+        asked += 1;
+      },
+    });
     await m.open();
     expect(asked).toBe(times);
+  });
+});
+
+describe('start step order with the reads started ahead', () => {
+  it('preloads the dashboard once the token is read, and opens it only after the server is applied and the session restored', async () => {
+    let answer: ((isPublic: boolean) => void) | undefined;
+    probe = () => new Promise((r) => (answer = r));
+    let asked = 0;
+    const seenAtOpening: unknown[] = [];
+    stack.replaceAll = (route) => {
+      seenAtOpening.push([AppGlobal.server, AppGlobal.token, AppGlobal.nama, AppGlobal.nip]);
+      FakeStack.prototype.replaceAll.call(stack, route);
+    };
+    const m = model({
+      preloadDashboard: () => {
+        asked += 1;
+      },
+      readSession: async () => ({
+        token: 'tok',
+        deviceId: 'dev-9',
+        username: 'demo',
+        emid: 'E1',
+        emidiy: 'S1',
+        name: 'Nama',
+        refreshToken: 'r',
+      }),
+    });
+    const opening = m.open();
+    await vi.waitFor(() => expect(answer).toBeDefined());
+    expect([asked, stack.replaced]).toEqual([1, []]);
+    answer!(true);
+    await opening;
+    expect(seenAtOpening).toEqual([['http://pub/beapi', 'tok', 'Nama', 'E1']]);
+    // the device id came with the session read: the platform was not asked
+    expect([deviceAsks, AppGlobal.deviceId]).toEqual([0, 'dev-9']);
+    expect(prefs.dump().get('emidiy')).toEqual(str('S1'));
+    expect(prefs.dump().get('refresh_token')).toEqual(str('r'));
+  });
+});
+
+describe('the dashboard opens once its code is ready', () => {
+  const deferred = () => {
+    let done: () => void = () => {};
+    const promise = new Promise<void>((r) => (done = r));
+    return { promise, done };
+  };
+
+  it('after a restore', async () => {
+    await prefs.set('_token', str('tok'));
+    const code = deferred();
+    const m = model({ preloadDashboard: () => code.promise });
+    const opening = m.open();
+    await vi.waitFor(() => expect(AppGlobal.token).toBe('tok'));
+    await new Promise((r) => setTimeout(r, 0));
+    expect([stack.replaced, m.store.get().busy]).toEqual([[], true]);
+    code.done();
+    await opening;
+    expect([stack.replaced, m.store.get().busy]).toEqual([[{ name: 'Dashboard' }], false]);
+  });
+
+  it('after a sign-in, the code loading beside the request', async () => {
+    const code = deferred();
+    const order: string[] = [];
+    const m = model({
+      preloadDashboard: () => {
+        order.push('code asked');
+        return code.promise;
+      },
+    });
+    await m.open();
+    loginResult = async () => {
+      order.push('sign-in sent');
+      return new Hasil(true, 'Login Success');
+    };
+    m.setUsername('demo');
+    m.setPassword('pw');
+    const signing = m.signIn();
+    await vi.waitFor(() => expect(order).toEqual(['code asked', 'sign-in sent']));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(stack.replaced).toEqual([]);
+    code.done();
+    await signing;
+    expect(stack.replaced).toEqual([{ name: 'Dashboard' }]);
+  });
+});
+
+describe('reads started ahead', () => {
+  it('hands the early read to the first taker and reads anew for every later one', async () => {
+    let reads = 0;
+    const a = ahead(async () => ++reads);
+    a.start();
+    a.start();
+    expect(reads).toBe(1);
+    expect(await a.take()).toBe(1);
+    expect(await a.take()).toBe(2);
+    expect(reads).toBe(2);
+  });
+
+  it('an early read that failed fails its taker, and only it', async () => {
+    let reads = 0;
+    const a = ahead(async () => {
+      reads += 1;
+      if (reads === 1) throw new Error('io');
+      return reads;
+    });
+    a.start();
+    await expect(a.take()).rejects.toThrow('io');
+    expect(await a.take()).toBe(2);
   });
 });

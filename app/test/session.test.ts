@@ -3,6 +3,7 @@ import { setDevLogSink } from '../src/platform/devlog.ts';
 import { memoryPreferencesStore, setPreferencesStore } from '../src/platform/preferences.ts';
 import { AppGlobal } from '../src/session/app-global.ts';
 import { SharedPreferencesHelper } from '../src/session/shared-preferences-helper.ts';
+import { readStoredSession } from '../src/session/stored-session.ts';
 
 let store: ReturnType<typeof memoryPreferencesStore>;
 let lines: string[];
@@ -66,6 +67,52 @@ describe('SharedPreferencesHelper', () => {
     SharedPreferencesHelper.reset();
     await expect(AppGlobal.setToken('t1')).rejects.toThrow('disk full');
     expect(AppGlobal.token).toBe('t1');
+  });
+});
+
+describe('reading several values in one go', () => {
+  it('starts every read before any has answered, and reads "" for what is not a text', async () => {
+    await store.set('name', { type: 'string', value: 'Nama' });
+    await store.set('useriy', { type: 'int', value: 7 });
+    const asked: string[] = [];
+    let answered = 0;
+    setPreferencesStore({
+      ...store,
+      async get(key) {
+        asked.push(key);
+        // every read waits a turn: reads made one after another would see one asked at a time
+        await new Promise((r) => setTimeout(r, 0));
+        answered += 1;
+        return store.get(key);
+      },
+    });
+    SharedPreferencesHelper.reset();
+    const reading = SharedPreferencesHelper.getStrings(['name', 'useriy', 'never']);
+    await new Promise((r) => setTimeout(r, 0));
+    expect([asked, answered]).toEqual([['name', 'useriy', 'never'], 0]);
+    expect(await reading).toEqual({ name: 'Nama', useriy: '', never: '' });
+  });
+
+  it('the stored session: every value under its key, missing ones as ""', async () => {
+    for (const [k, v] of Object.entries({
+      _token: 'tok',
+      device_id: 'dev-1',
+      username: 'demo',
+      emid: 'E1',
+      name: 'Nama',
+      refresh_token: 'r',
+    })) {
+      await store.set(k, { type: 'string', value: v });
+    }
+    expect(await readStoredSession()).toEqual({
+      token: 'tok',
+      deviceId: 'dev-1',
+      username: 'demo',
+      emid: 'E1',
+      emidiy: '',
+      name: 'Nama',
+      refreshToken: 'r',
+    });
   });
 });
 

@@ -71,6 +71,18 @@ export class SharedPreferencesHelper {
     return pref && pref.type === 'string' ? String(pref.value) : '';
   }
 
+  /** Several texts read in one go (all reads started together); "" where a key holds nothing. */
+  static async getStrings<K extends string>(keys: readonly K[]): Promise<Record<K, string>> {
+    const store = await SharedPreferencesHelper.store();
+    const prefs = await Promise.all(keys.map((key) => store.get(key)));
+    const texts = {} as Record<K, string>;
+    keys.forEach((key, i) => {
+      const pref = prefs[i];
+      texts[key] = pref && pref.type === 'string' ? String(pref.value) : '';
+    });
+    return texts;
+  }
+
   /** The stored value with its type, or null when the key holds nothing. */
   static async get(key: string): Promise<StoredPref | null> {
     const store = await SharedPreferencesHelper.store();

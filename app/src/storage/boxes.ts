@@ -114,11 +114,17 @@ export class BoxStore {
 
 export const boxes = new BoxStore();
 
-/** The start-up steps for the boxes, in order: each scratch box deleted then opened, then the kept ones. */
+/**
+ * The start-up steps for the boxes: each scratch box deleted then opened, each kept one opened,
+ * every box beside the others (one box's steps stay in order; the boxes do not wait for each
+ * other).
+ */
 export async function openStartupBoxes(store: BoxStore = boxes): Promise<void> {
-  for (const name of SCRATCH_BOXES) {
-    await store.deleteBox(name);
-    await store.openBox(name);
-  }
-  for (const name of KEPT_BOXES) await store.openBox(name);
+  await Promise.all([
+    ...SCRATCH_BOXES.map(async (name) => {
+      await store.deleteBox(name);
+      await store.openBox(name);
+    }),
+    ...KEPT_BOXES.map((name) => store.openBox(name)),
+  ]);
 }

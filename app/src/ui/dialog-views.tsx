@@ -12,6 +12,7 @@ import Snackbar, { type SnackbarCloseReason } from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import type { DialogEntry, DialogSnapshot, DialogStore, NoticeEntry } from './dialog-store.ts';
+import { MuiScope } from './mui-scope.tsx';
 
 // Dialog text in fixed pixels: not scaled by the user's font-size setting.
 const titleSx = { fontSize: '20px', fontWeight: 500, lineHeight: '28px' } as const;
@@ -27,7 +28,7 @@ const actionSx = { fontSize: '14px', fontWeight: 500 } as const;
 const NOTICE_MS = 3000;
 const NOTICE_SLIDE_MS = 300;
 
-/** Draws the store's dialogs (topmost last) and its top notice. */
+/** Draws the store's dialogs (topmost last) and its top notice, in the toolkit's theme. */
 export default function DialogViews({
   store,
   snapshot,
@@ -37,12 +38,12 @@ export default function DialogViews({
 }) {
   const { dialogs, notice } = snapshot;
   return (
-    <>
+    <MuiScope>
       {dialogs.map((entry) => (
         <HostedDialog key={entry.id} entry={entry} store={store} />
       ))}
       {notice && <TopNotice key={notice.id} notice={notice} store={store} />}
-    </>
+    </MuiScope>
   );
 }
 

@@ -7,10 +7,6 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
 import { devLog } from '../platform/devlog.ts';
 import type { Notices } from './contracts.ts';
 import type { Dialogs } from './dialog-store.ts';
@@ -53,18 +49,11 @@ function ScreenSlot({
   const { stack, notices, dialogs } = services;
   const scoped = useMemo(() => stack.scoped(entry.key), [stack, entry.key]);
   return (
-    <Box
-      component="section"
+    <section
+      className="screen"
       data-screen={entry.route.name}
       aria-hidden={active ? undefined : true}
       inert={!active}
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        overflow: 'auto',
-        // hidden rather than removed from layout, so a lower screen keeps its scroll position
-        visibility: active ? 'visible' : 'hidden',
-      }}
     >
       <ScreenBoundary
         name={entry.route.name}
@@ -78,7 +67,7 @@ function ScreenSlot({
           />
         )}
       />
-    </Box>
+    </section>
   );
 }
 
@@ -90,11 +79,24 @@ function ScreenContent(props: ScreenProps) {
   return <Suspense fallback={<Loading />}>{createElement(Screen, props)}</Suspense>;
 }
 
+// the toolkit's circular progress, drawn with the shell's static styles
+const SPINNER_THICKNESS = 3.6;
+
 function Loading() {
   return (
-    <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>
-      <CircularProgress aria-label="Loading" />
-    </Box>
+    <div className="screen-loading">
+      <span className="spinner" role="progressbar" aria-label="Loading">
+        <svg viewBox="22 22 44 44" width={40} height={40} aria-hidden>
+          <circle
+            cx={44}
+            cy={44}
+            r={(44 - SPINNER_THICKNESS) / 2}
+            fill="none"
+            strokeWidth={SPINNER_THICKNESS}
+          />
+        </svg>
+      </span>
+    </div>
   );
 }
 
@@ -126,14 +128,12 @@ class ScreenBoundary extends Component<{ name: string; render: () => ReactNode }
     if (!this.state.failed)
       return <Fragment key={this.state.attempt}>{this.props.render()}</Fragment>;
     return (
-      <Box sx={{ p: 3, textAlign: 'center' }}>
-        <Typography sx={{ fontSize: '16px', mb: 2 }}>
-          Failed to open the screen. Please check your connection...
-        </Typography>
-        <Button variant="contained" onClick={this.retry}>
+      <div className="screen-failed">
+        <p>Failed to open the screen. Please check your connection...</p>
+        <button type="button" className="btn-contained" onClick={this.retry}>
           Retry
-        </Button>
-      </Box>
+        </button>
+      </div>
     );
   }
 }

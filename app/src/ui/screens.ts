@@ -26,11 +26,17 @@ export interface ScreenProps<R extends ScreenRoute = ScreenRoute> {
 /** A screen module: its default export is the screen's view. */
 export interface ScreenModule<R extends ScreenRoute = ScreenRoute> {
   default: ComponentType<ScreenProps<R>>;
+  /**
+   * True for a screen drawn with plain elements and static CSS alone; any other is drawn inside
+   * the toolkit's theme, loaded with it.
+   */
+  plain?: boolean;
 }
 
 export type ScreenLoader<R extends ScreenRoute = ScreenRoute> = () => Promise<ScreenModule<R>>;
 
 interface Registration {
+  readonly name: string;
   readonly load: () => Promise<ScreenModule>;
   loading: Promise<ScreenModule> | null;
   /** The module once loaded. */
@@ -49,16 +55,26 @@ function settled(module: ScreenModule): Promise<ScreenModule> {
   return thenable as Promise<ScreenModule>;
 }
 
-/** Starts the load once and remembers the module when it arrives. */
+/** The screen's view inside the toolkit's theme, unless it is drawn without the toolkit. */
+async function scoped(module: ScreenModule): Promise<ScreenModule> {
+  if (module.plain) return module;
+  const { withMuiScope } = await import('./mui-scope.tsx');
+  return { ...module, default: withMuiScope(module.default) };
+}
+
+/** Starts the load once (after what the screen waits for) and remembers the module. */
 function startLoad(reg: Registration): Promise<ScreenModule> {
-  reg.loading ??= reg.load().then((module) => {
-    reg.loaded = module;
-    return module;
-  });
+  reg.loading ??= Promise.all([reg.load(), gates.get(reg.name)])
+    .then(([module]) => scoped(module))
+    .then((module) => {
+      reg.loaded = module;
+      return module;
+    });
   return reg.loading;
 }
 
 const registry = new Map<string, Registration>();
+const gates = new Map<string, Promise<unknown>>();
 const reportedMissing = new Set<string>();
 
 /**
@@ -70,6 +86,7 @@ export function registerScreen<R extends ScreenRoute>(
   load: ScreenLoader<R>,
 ): void {
   const reg: Registration = {
+    name,
     load: load as unknown as () => Promise<ScreenModule>,
     loading: null,
     loaded: null,
@@ -98,12 +115,27 @@ export function hasScreen(name: string): boolean {
   return registry.has(name);
 }
 
-/** Starts loading a screen's code before it is opened (e.g. the dashboard from the login). */
-export function preloadScreen(name: string): void {
+/**
+ * Starts loading a screen's code before it is opened (e.g. the dashboard from the login); settles
+ * once it is ready to draw at once. A failure shows when the screen is opened.
+ */
+export function preloadScreen(name: string): Promise<void> {
   const reg = registry.get(name);
-  if (!reg) return;
-  // a failure shows when the screen is opened
-  startLoad(reg).catch(() => {});
+  if (!reg) return Promise.resolve();
+  return startLoad(reg).then(
+    () => {},
+    () => {},
+  );
+}
+
+/**
+ * The screens named open only once `ready` has settled (e.g. those that use the boxes opened at
+ * start); a rejected `ready` fails their opening. Others open at once.
+ */
+export function gateScreens(names: readonly string[], ready: Promise<unknown>): void {
+  // an unhandled rejection otherwise, when none of these screens is opened
+  ready.catch(() => {});
+  for (const name of names) gates.set(name, ready);
 }
 
 /** Forgets a failed load so the next showing tries again (a new component). */

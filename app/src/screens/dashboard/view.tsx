@@ -1,31 +1,12 @@
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
-import Avatar from '@mui/material/Avatar';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
-import Drawer from '@mui/material/Drawer';
-import IconButton from '@mui/material/IconButton';
-import List from '@mui/material/List';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
-import ListSubheader from '@mui/material/ListSubheader';
-import Toolbar from '@mui/material/Toolbar';
-import { keyframes } from '@mui/material/styles';
-import { blue } from '@mui/material/colors';
-import ChevronRight from '@mui/icons-material/ChevronRight';
-import Code from '@mui/icons-material/Code';
-import InfoOutlined from '@mui/icons-material/InfoOutlined';
-import LocalOffer from '@mui/icons-material/LocalOffer';
-import Lock from '@mui/icons-material/Lock';
-import MenuIcon from '@mui/icons-material/Menu';
-import Person from '@mui/icons-material/Person';
-import Storage from '@mui/icons-material/Storage';
-import { QRCodeSVG } from 'qrcode.react';
+import {
+  Suspense,
+  lazy,
+  useEffect,
+  useLayoutEffect,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { ApiV1 } from '../../api/api-v1.ts';
 import { CLIENT_VERSION } from '../../config.ts';
 import { systemClock } from '../../platform/clock.ts';
@@ -33,22 +14,24 @@ import { devLog } from '../../platform/devlog.ts';
 import { resetOrientation } from '../../platform/orientation.ts';
 import { AppGlobal } from '../../session/app-global.ts';
 import { SharedPreferencesHelper } from '../../session/shared-preferences-helper.ts';
-import { CustomCard, CustomTextField2 } from '../../ui/controls/index.ts';
-import type { Dialogs } from '../../ui/dialog-store.ts';
+import { CustomCard } from '../../ui/controls/index.ts';
+import { Icon, type IconName } from '../../ui/icons.tsx';
 import { logout } from '../../ui/logout.ts';
+import { markPainted } from '../../ui/ready.ts';
 import { hasScreen, type ScreenProps } from '../../ui/screens.ts';
 import { useScale } from '../../ui/sizing-frame.tsx';
-import { bg, nearBlack, styleExtraSmall, styleH3, styleSmall } from '../../ui/styles.ts';
-import { DashboardModel, type MenuEntry } from './model.ts';
+import { DashboardModel } from './model.ts';
+import './dashboard.css';
 
-const asset = (path: string) => `${import.meta.env.BASE_URL}${path}`;
+// The drawer and the device id dialog are toolkit widgets: their code loads on first use, so
+// the dashboard's first view paints with the static styles alone.
+const loadDrawer = () => import('./drawer.tsx');
+const DashboardDrawer = lazy(loadDrawer);
 
-const slideUp = keyframes`
-  from { transform: translateY(100vh); }
-  to { transform: translateY(0); }
-`;
+/** Drawn with plain elements and static CSS: the first screen of a restored session. */
+export const plain = true;
 
-const white = '#fff';
+const OPEN_FAILED = 'Failed to open the screen. Please check your connection...';
 
 /** The home screen of a signed-in user: date and clock, server and user, and the menu drawer. */
 export default function DashboardView({ stack, notices, dialogs }: ScreenProps) {
@@ -75,239 +58,111 @@ export default function DashboardView({ stack, notices, dialogs }: ScreenProps) 
   );
   const state = useSyncExternalStore(model.store.subscribe, model.store.get, model.store.get);
   const { landscape } = useScale();
+  // mounted from its first opening on, so that it can slide out again
+  const [drawerUsed, setDrawerUsed] = useState(false);
 
   useEffect(() => {
     void model.open();
     return () => model.close();
   }, [model]);
 
-  const showDeviceId = async () => {
-    model.setDeviceDialog(true);
-    await showDeviceDialog(dialogs, AppGlobal.deviceId);
-    model.setDeviceDialog(false);
+  // in the commit, so the mark follows the paint of the very frame that shows it
+  useLayoutEffect(() => markPainted('dashboard-shown'), []);
+
+  const openDrawer = () => {
+    setDrawerUsed(true);
+    model.setDrawer(true);
   };
 
-  const cardSx = {
-    flex: landscape ? '1 1 0' : '0 0 auto',
-    minWidth: 0,
-    animation: `${slideUp} 400ms ease-out 100ms both`,
+  const showDeviceId = async () => {
+    model.setDeviceDialog(true);
+    try {
+      const { showDeviceDialog } = await import('./device-dialog.tsx');
+      await showDeviceDialog(dialogs, AppGlobal.deviceId);
+    } catch (e) {
+      devLog(`Device ID dialog failed: ${e instanceof Error ? e.message : String(e)}`);
+      notices.toast('toast', OPEN_FAILED);
+    } finally {
+      model.setDeviceDialog(false);
+    }
   };
 
   return (
-    <Box sx={{ ...bg, display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static" elevation={0} sx={{ backgroundColor: 'transparent', color: white }}>
-        <Toolbar>
-          <IconButton
-            edge="start"
-            color="inherit"
+    <div className="dash">
+      <header className="dash-bar">
+        <div className="dash-toolbar">
+          <button
+            type="button"
+            className="plain-btn icon-btn dash-edge-start"
             aria-label="Open menu"
-            onClick={() => model.setDrawer(true)}
+            // the drawer's code starts loading at the touch, ahead of the click
+            onPointerDown={() => void loadDrawer().catch(() => {})}
+            onClick={openDrawer}
           >
-            <MenuIcon />
-          </IconButton>
-          <Box component="h1" sx={{ ...styleSmall, m: 0, ml: 1, flex: 1, color: white }}>
-            DASHBOARD
-          </Box>
-          <IconButton
-            edge="end"
-            color="inherit"
+            <Icon name="Menu" />
+          </button>
+          <h1 className="dash-title">DASHBOARD</h1>
+          <button
+            type="button"
+            className="plain-btn icon-btn dash-edge-end"
             aria-label="About App"
             onClick={() => void model.openAbout()}
           >
-            <InfoOutlined />
-          </IconButton>
-        </Toolbar>
-      </AppBar>
+            <Icon name="InfoOutlined" />
+          </button>
+        </div>
+      </header>
 
-      <Box sx={{ p: '16px', display: 'flex', flexDirection: 'column', gap: '4px' }}>
-        <Box sx={{ ...styleH3, color: white }}>{model.dateLine()}</Box>
-        <Box sx={{ ...styleExtraSmall, color: white }}>M+ MANUFACTURING EXECUTION SYSTEM 1</Box>
-        <Box
-          sx={{
-            display: 'flex',
-            flexDirection: landscape ? 'row' : 'column',
-            gap: '16px',
-            mt: '12px',
-          }}
-        >
-          <CustomCard aria-label="Server Information" sx={cardSx}>
-            <CardTitle>Server Information</CardTitle>
-            <InfoLine icon={<InfoOutlined fontSize="small" />}>{`V : ${CLIENT_VERSION}`}</InfoLine>
-            <InfoLine icon={<Storage fontSize="small" />}>
-              {`Database : ${state.databaseLabel}`}
-            </InfoLine>
+      <div className="dash-body">
+        <div className="dash-date">{model.dateLine()}</div>
+        <div className="dash-subtitle">M+ MANUFACTURING EXECUTION SYSTEM 1</div>
+        <div className={landscape ? 'dash-cards dash-cards-row' : 'dash-cards'}>
+          <CustomCard aria-label="Server Information" className="dash-card">
+            <h2 className="dash-card-title">Server Information</h2>
+            <InfoLine icon="InfoOutlined">{`V : ${CLIENT_VERSION}`}</InfoLine>
+            <InfoLine icon="Storage">{`Database : ${state.databaseLabel}`}</InfoLine>
           </CustomCard>
-          <CustomCard aria-label="User Information" sx={cardSx}>
-            <CardTitle>User Information</CardTitle>
-            <InfoLine icon={<Person fontSize="small" />}>{state.displayName}</InfoLine>
-            <ButtonBase
+          <CustomCard aria-label="User Information" className="dash-card">
+            <h2 className="dash-card-title">User Information</h2>
+            <InfoLine icon="Person">{state.displayName}</InfoLine>
+            <button
+              type="button"
+              className="plain-btn dash-device"
               onClick={() => void showDeviceId()}
               aria-haspopup="dialog"
-              sx={{ width: '100%', justifyContent: 'flex-start', borderRadius: '4px' }}
             >
-              <InfoLine icon={<Code fontSize="small" />}>
-                {`Device ID : ${AppGlobal.deviceId.toUpperCase()}`}
-              </InfoLine>
-            </ButtonBase>
+              <InfoLine icon="Code">{`Device ID : ${AppGlobal.deviceId.toUpperCase()}`}</InfoLine>
+            </button>
           </CustomCard>
-        </Box>
-      </Box>
+        </div>
+      </div>
 
-      <Drawer open={state.drawerOpen} onClose={() => model.setDrawer(false)}>
-        <Box
-          component="nav"
-          aria-label="Menu"
-          sx={{
-            width: 'min(304px, 85vw)',
-            height: '100%',
-            display: 'flex',
-            flexDirection: 'column',
-          }}
-        >
-          <Box sx={{ flex: 1, overflowY: 'auto' }}>
-            <Box sx={{ backgroundColor: blue[700], color: white, p: '16px' }}>
-              <ButtonBase
-                aria-label="Open Profile"
-                onClick={() => void model.openProfile()}
-                sx={{ borderRadius: '50%' }}
-              >
-                <Avatar
-                  src={asset('asset/icons/user.png')}
-                  alt=""
-                  sx={{ width: 60, height: 60, bgcolor: white }}
-                />
-              </ButtonBase>
-              <Box sx={{ ...styleSmall, fontWeight: 700, mt: '12px' }}>{state.displayName}</Box>
-              <ButtonBase
-                aria-label="Reload menu"
-                onClick={() => void model.initDB()}
-                sx={{ ...styleSmall, mt: '2px', color: white }}
-              >
-                {AppGlobal.nip}
-              </ButtonBase>
-            </Box>
-            <MenuList entries={state.menuEntries} onOpen={(e) => void model.openMenu(e)} />
-          </Box>
-          <ButtonBase
-            onClick={() => void model.popupLogout()}
-            sx={{
-              backgroundColor: blue[500],
-              color: white,
-              p: '14px 16px',
-              gap: '12px',
-              justifyContent: 'flex-start',
-            }}
-          >
-            <Lock fontSize="small" aria-hidden />
-            <Box component="span" sx={{ ...styleSmall, flex: 1, textAlign: 'left' }}>
-              Logout
-            </Box>
-            <ChevronRight aria-hidden />
-          </ButtonBase>
-        </Box>
-      </Drawer>
-    </Box>
-  );
-}
-
-function CardTitle({ children }: { children: ReactNode }) {
-  return (
-    <Box component="h2" sx={{ ...styleH3, m: 0, mb: '12px', color: nearBlack }}>
-      {children}
-    </Box>
-  );
-}
-
-function InfoLine({ icon, children }: { icon: ReactNode; children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        ...styleSmall,
-        color: nearBlack,
-        display: 'flex',
-        alignItems: 'center',
-        gap: '8px',
-        py: '4px',
-        overflowWrap: 'anywhere',
-        textAlign: 'left',
-      }}
-    >
-      <Box component="span" aria-hidden sx={{ display: 'inline-flex', color: blue[500] }}>
-        {icon}
-      </Box>
-      <span>{children}</span>
-    </Box>
-  );
-}
-
-function MenuList({
-  entries,
-  onOpen,
-}: {
-  entries: readonly MenuEntry[];
-  onOpen: (entry: MenuEntry) => void;
-}) {
-  return (
-    <List dense disablePadding>
-      {entries.map((entry, i) =>
-        entry.kind === 'group' ? (
-          <ListSubheader
-            key={i}
-            disableSticky
-            sx={{ ...styleExtraSmall, lineHeight: '32px', color: nearBlack, fontWeight: 700 }}
-          >
-            {entry.text}
-          </ListSubheader>
-        ) : (
-          <ListItemButton key={i} dense disabled={!entry.enabled} onClick={() => onOpen(entry)}>
-            <ListItemIcon sx={{ minWidth: 32 }}>
-              <LocalOffer fontSize="small" />
-            </ListItemIcon>
-            <ListItemText
-              primary={entry.text}
-              slotProps={{ primary: { sx: { ...styleExtraSmall, color: nearBlack } } }}
-            />
-            <ChevronRight sx={{ color: blue[500] }} aria-hidden />
-          </ListItemButton>
-        ),
-      )}
-    </List>
-  );
-}
-
-/** The device identifier as a QR code (as held) and as text (upper case); "Tutup" closes it. */
-function showDeviceDialog(dialogs: Dialogs, deviceId: string): Promise<void> {
-  return dialogs.show<void>((close) => <DeviceDialog deviceId={deviceId} close={close} />, {
-    dismissValue: undefined,
-    labelledBy: DEVICE_DIALOG_TITLE,
-  });
-}
-
-const DEVICE_DIALOG_TITLE = 'device-id-dialog-title';
-
-function DeviceDialog({ deviceId, close }: { deviceId: string; close: () => void }) {
-  return (
-    <>
-      <DialogTitle id={DEVICE_DIALOG_TITLE}>Device ID</DialogTitle>
-      <DialogContent>
-        <Box
-          sx={{ width: 250, maxWidth: '100%', display: 'flex', flexDirection: 'column', gap: 2 }}
-        >
-          <QRCodeSVG
-            value={deviceId}
-            size={250}
-            role="img"
-            aria-label="Device ID QR code"
-            style={{ width: '100%', height: 'auto' }}
+      {drawerUsed && (
+        <Suspense fallback={null}>
+          <DashboardDrawer
+            open={state.drawerOpen}
+            onClose={() => model.setDrawer(false)}
+            displayName={state.displayName}
+            nip={AppGlobal.nip}
+            entries={state.menuEntries}
+            onProfile={() => void model.openProfile()}
+            onReload={() => void model.initDB()}
+            onEntry={(entry) => void model.openMenu(entry)}
+            onLogout={() => void model.popupLogout()}
           />
-          <CustomTextField2 label="Device ID" value={deviceId.toUpperCase()} readOnly />
-        </Box>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close()} sx={{ textTransform: 'none' }}>
-          Tutup
-        </Button>
-      </DialogActions>
-    </>
+        </Suspense>
+      )}
+    </div>
+  );
+}
+
+function InfoLine({ icon, children }: { icon: IconName; children: ReactNode }) {
+  return (
+    <div className="dash-line">
+      <span className="dash-line-icon" aria-hidden>
+        <Icon name={icon} size="small" />
+      </span>
+      <span>{children}</span>
+    </div>
   );
 }

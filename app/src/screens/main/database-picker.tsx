@@ -1,9 +1,5 @@
 import { Suspense, lazy, useId, useState } from 'react';
-import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
-import ArrowDropDown from '@mui/icons-material/ArrowDropDown';
-import Storage from '@mui/icons-material/Storage';
-import { nearBlack, styleSmall } from '../../ui/styles.ts';
+import { Icon } from '../../ui/icons.tsx';
 
 // The list's menu code loads on the first opening: one database is the usual case, and the
 // menu and popover widgets would otherwise weigh on the login screen's start.
@@ -27,7 +23,9 @@ export function DatabasePicker({ labelledBy, labels, selected, onChoose }: Datab
 
   return (
     <>
-      <ButtonBase
+      <button
+        type="button"
+        className="plain-btn db-picker"
         role="combobox"
         aria-haspopup="listbox"
         aria-expanded={open}
@@ -40,27 +38,13 @@ export function DatabasePicker({ labelledBy, labels, selected, onChoose }: Datab
             setAnchor(e.currentTarget);
           }
         }}
-        sx={{
-          ...styleSmall,
-          width: '100%',
-          justifyContent: 'flex-start',
-          gap: '8px',
-          padding: '8px 8px 8px 14px',
-          minHeight: '40px',
-          boxSizing: 'border-box',
-          backgroundColor: '#fff',
-          color: nearBlack,
-          border: '1px solid rgba(0, 0, 0, 0.23)',
-          borderRadius: '4px',
-          '&.Mui-focusVisible': { borderColor: 'primary.main', boxShadow: '0 0 0 1px #2196f3' },
-        }}
       >
-        <Storage fontSize="small" aria-hidden />
-        <Box id={valueId} component="span" sx={{ flex: 1, textAlign: 'left' }}>
+        <Icon name="Storage" size="small" />
+        <span id={valueId} className="db-picker-value">
           {selected}
-        </Box>
-        <ArrowDropDown aria-hidden sx={{ color: 'rgba(0, 0, 0, 0.54)' }} />
-      </ButtonBase>
+        </span>
+        <Icon name="ArrowDropDown" className="db-picker-arrow" />
+      </button>
       {open && (
         <Suspense fallback={null}>
           <DatabaseMenu

@@ -1,6 +1,7 @@
 import type { Hasil } from '../../api/hasil.ts';
 import { AppGlobal } from '../../session/app-global.ts';
 import { SharedPreferencesHelper } from '../../session/shared-preferences-helper.ts';
+import { readStoredSession, type StoredSession } from '../../session/stored-session.ts';
 import type { Notices, ScreenStack } from '../../ui/contracts.ts';
 import type { ScreenContext } from '../../api/types.ts';
 import { ModelStore } from '../model-store.ts';
@@ -22,6 +23,8 @@ export interface MainServices {
   log: (line: string) => void;
   /** The probe: true means the public address. */
   checkNetwork: () => Promise<boolean>;
+  /** The stored session and device id, read in one go; the preferences by default. */
+  readSession?: () => Promise<StoredSession>;
   postLogin: (
     context: ScreenContext,
     database: string,
@@ -29,8 +32,11 @@ export interface MainServices {
     username: string,
   ) => Promise<Hasil>;
   platformDeviceId: () => Promise<string>;
-  /** Called as soon as a stored session is found, so the dashboard's code loads meanwhile. */
-  preloadDashboard?: () => void;
+  /**
+   * Starts loading the dashboard's code (as soon as a stored session is found, or a sign-in is
+   * sent); the dashboard is opened once it has settled, so it shows at once, without a spinner.
+   */
+  preloadDashboard?: () => Promise<void> | void;
   publicServer: string;
   intranetServer: string;
   database: { label: string; id: string };
@@ -69,10 +75,11 @@ export class MainModel {
   async start(): Promise<void> {
     try {
       void AppGlobal.setVersion().catch((e: unknown) => this.s.log(`setVersion: ${String(e)}`));
-      const token = await SharedPreferencesHelper.getString('_token');
-      if (token !== '') this.s.preloadDashboard?.();
+      // every value the steps below use, read at once rather than one after another
+      const saved = await (this.s.readSession ?? readStoredSession)();
+      const dashboardCode = saved.token !== '' ? this.s.preloadDashboard?.() : undefined;
 
-      let deviceId = await SharedPreferencesHelper.getString('device_id');
+      let deviceId = saved.deviceId;
       if (deviceId === '') {
         deviceId = await this.s.platformDeviceId();
         await SharedPreferencesHelper.setValue('device_id', deviceId);
@@ -86,16 +93,17 @@ export class MainModel {
       this.store.set({ isPublic });
       await SharedPreferencesHelper.setValue('isPublic', isPublic);
 
-      if (token === '') {
+      if (saved.token === '') {
         this.store.set({ busy: false });
         return;
       }
-      await AppGlobal.setToken(token);
-      await AppGlobal.setUserName(await SharedPreferencesHelper.getString('username'));
-      await AppGlobal.setNIP(await SharedPreferencesHelper.getString('emid'));
-      await AppGlobal.setSpvID(await SharedPreferencesHelper.getString('emidiy'));
-      await AppGlobal.setNama(await SharedPreferencesHelper.getString('name'));
-      await AppGlobal.setRefreshToken(await SharedPreferencesHelper.getString('refresh_token'));
+      await AppGlobal.setToken(saved.token);
+      await AppGlobal.setUserName(saved.username);
+      await AppGlobal.setNIP(saved.emid);
+      await AppGlobal.setSpvID(saved.emidiy);
+      await AppGlobal.setNama(saved.name);
+      await AppGlobal.setRefreshToken(saved.refreshToken);
+      await dashboardCode;
       this.s.stack.replaceAll({ name: 'Dashboard' });
       this.store.set({ busy: false });
     } catch (e) {
@@ -136,6 +144,8 @@ export class MainModel {
       } else if (password === '') {
         this.s.notices.toast('toast', 'Password harap diisi.');
       } else {
+        // the dashboard's code loads while the sign-in request runs
+        const dashboardCode = this.s.preloadDashboard?.();
         await SharedPreferencesHelper.setValue('appdb', selectedDatabase);
         await SharedPreferencesHelper.setValue('appdb_name', selectedLabel);
         const res = await this.s.postLogin(
@@ -144,8 +154,10 @@ export class MainModel {
           password,
           username,
         );
-        if (res.success) this.s.stack.replaceAll({ name: 'Dashboard' });
-        else this.s.notices.toast('toast', res.message);
+        if (res.success) {
+          await dashboardCode;
+          this.s.stack.replaceAll({ name: 'Dashboard' });
+        } else this.s.notices.toast('toast', res.message);
       }
     } catch (e) {
       const text = e instanceof Error ? e.message : String(e);

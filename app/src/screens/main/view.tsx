@@ -1,29 +1,21 @@
-import { useEffect, useId, useState, useSyncExternalStore, type FormEvent } from 'react';
-import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import { keyframes } from '@mui/material/styles';
-import AccountCircle from '@mui/icons-material/AccountCircle';
-import Lan from '@mui/icons-material/Lan';
-import Lock from '@mui/icons-material/Lock';
-import Public from '@mui/icons-material/Public';
+import { useId, useLayoutEffect, useState, useSyncExternalStore, type FormEvent } from 'react';
 import { ApiV1 } from '../../api/api-v1.ts';
-import { checkNetwork } from '../../api/check-network.ts';
 import { CLIENT_VERSION, config } from '../../config.ts';
 import { platformDeviceId } from '../../platform/device.ts';
 import { devLog } from '../../platform/devlog.ts';
 import { CustomButton, CustomCard, CustomTextField2 } from '../../ui/controls/index.ts';
+import { Icon } from '../../ui/icons.tsx';
+import { markPainted } from '../../ui/ready.ts';
 import { preloadScreen, type ScreenProps } from '../../ui/screens.ts';
-import { bg, nearBlack, styleSmall } from '../../ui/styles.ts';
-import { sp } from '../../ui/sizing.ts';
+import { probeAhead, sessionAhead } from './ahead.ts';
 import { DatabasePicker } from './database-picker.tsx';
 import { MainModel } from './model.ts';
+import './login.css';
 
 const asset = (path: string) => `${import.meta.env.BASE_URL}${path}`;
 
-const slideUp = keyframes`
-  from { transform: translateY(100vh); }
-  to { transform: translateY(0); }
-`;
+/** Drawn with plain elements and static CSS: the login is on every start's path. */
+export const plain = true;
 
 /** The login screen. */
 export default function MainView({ stack, notices }: ScreenProps) {
@@ -33,7 +25,8 @@ export default function MainView({ stack, notices }: ScreenProps) {
         stack,
         notices,
         log: devLog,
-        checkNetwork: () => checkNetwork(config.intranetUrl),
+        checkNetwork: () => probeAhead.take(),
+        readSession: () => sessionAhead.take(),
         postLogin: (context, database, password, username) =>
           new ApiV1().postLogin(context, database, password, username),
         platformDeviceId,
@@ -46,9 +39,14 @@ export default function MainView({ stack, notices }: ScreenProps) {
   const state = useSyncExternalStore(model.store.subscribe, model.store.get, model.store.get);
   const serverCaption = useId();
 
-  useEffect(() => {
+  // in the commit rather than after the paint: the start step's reads and the probe are under
+  // way already, and the first paint shows the chosen database
+  useLayoutEffect(() => {
     void model.open();
   }, [model]);
+
+  // in the commit, so the mark follows the paint of the very frame that shows the state
+  useLayoutEffect(() => markPainted(state.busy ? 'login-shown' : 'login-ready'), [state.busy]);
 
   const submit = (e: FormEvent) => {
     e.preventDefault();
@@ -56,57 +54,18 @@ export default function MainView({ stack, notices }: ScreenProps) {
   };
 
   return (
-    <Box
-      sx={{
-        ...bg,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        padding: '24px 8px',
-        boxSizing: 'border-box',
-      }}
-    >
-      <CustomCard
-        color="rgba(255, 255, 255, 0.95)"
-        width={375}
-        sx={{
-          maxWidth: '100%',
-          boxSizing: 'border-box',
-          animation: `${slideUp} 600ms ease-out 100ms both`,
-        }}
-      >
-        <Box
-          component="form"
-          noValidate
-          onSubmit={submit}
-          sx={{ display: 'flex', flexDirection: 'column', gap: '16px' }}
-        >
-          <Box
-            component="img"
-            src={asset('asset/images/logo_login.png')}
-            alt="MES W4"
-            width={275}
-            sx={{ maxWidth: '100%', height: 'auto', alignSelf: 'center' }}
-          />
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
-            <Box component="img" src={asset('asset/icons/app_icon.png')} alt="" width={30} />
-            <Box
-              component="h1"
-              sx={{
-                m: 0,
-                fontSize: sp(15),
-                fontWeight: 700,
-                letterSpacing: '2px',
-                color: nearBlack,
-              }}
-            >
-              LOGIN
-            </Box>
-          </Box>
+    <div className="login">
+      <CustomCard color="rgba(255, 255, 255, 0.95)" width={375} className="login-card">
+        <form noValidate onSubmit={submit} className="login-form">
+          <img src={asset('asset/images/logo_login.png')} alt="MES W4" className="login-logo" />
+          <div className="login-title-row">
+            <img src={asset('asset/icons/app_icon.png')} alt="" />
+            <h1 className="login-title">LOGIN</h1>
+          </div>
           <CustomTextField2
             label="Username"
             value={state.username}
-            icon={<AccountCircle fontSize="small" />}
+            icon={<Icon name="AccountCircle" size="small" />}
             callbackChanged={(t) => model.setUsername(t)}
             name="username"
             autoComplete="username"
@@ -114,23 +73,23 @@ export default function MainView({ stack, notices }: ScreenProps) {
           <CustomTextField2
             label="Password"
             value={state.password}
-            icon={<Lock fontSize="small" />}
+            icon={<Icon name="Lock" size="small" />}
             obscure_text
             callbackChanged={(t) => model.setPassword(t)}
             name="password"
             autoComplete="current-password"
           />
-          <Box>
-            <Box id={serverCaption} sx={{ ...styleSmall, color: nearBlack, mb: '4px' }}>
+          <div>
+            <div id={serverCaption} className="login-small login-caption">
               Server
-            </Box>
+            </div>
             <DatabasePicker
               labelledBy={serverCaption}
               labels={state.databaseLabels}
               selected={state.selectedLabel}
               onChoose={(label) => model.chooseDatabase(label)}
             />
-          </Box>
+          </div>
           <CustomButton
             loading={state.busy}
             text={state.busy ? 'Checking...' : 'Login'}
@@ -141,16 +100,19 @@ export default function MainView({ stack, notices }: ScreenProps) {
             defaultIcon={false}
             fullWidth
           />
-          <Box sx={{ ...styleSmall, color: nearBlack, textAlign: 'center' }}>
-            {`Version ${CLIENT_VERSION}`}
-          </Box>
-          <Box component="footer" sx={{ display: 'flex', justifyContent: 'center' }}>
-            <IconButton aria-label="Show Connection" onClick={() => model.tapFooter()}>
-              {state.isPublic ? <Public /> : <Lan />}
-            </IconButton>
-          </Box>
-        </Box>
+          <div className="login-small login-version">{`Version ${CLIENT_VERSION}`}</div>
+          <footer className="login-footer">
+            <button
+              type="button"
+              className="plain-btn icon-btn"
+              aria-label="Show Connection"
+              onClick={() => model.tapFooter()}
+            >
+              <Icon name={state.isPublic ? 'Public' : 'Lan'} />
+            </button>
+          </footer>
+        </form>
       </CustomCard>
-    </Box>
+    </div>
   );
 }

@@ -1,10 +1,10 @@
 import type { CSSProperties, ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import ChevronRight from '@mui/icons-material/ChevronRight';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { devLog } from '../../platform/devlog.ts';
+import { Icon } from '../icons.tsx';
 import { appBlue, nearBlack } from '../styles.ts';
 import { cssRadius, type Radius } from './radius.ts';
+import { useSxBox } from './sx-box.ts';
 import './custom-button.css';
 
 export interface CustomButtonProps {
@@ -29,7 +29,7 @@ export interface CustomButtonProps {
   label?: string;
   type?: 'button' | 'submit';
   fullWidth?: boolean;
-  /** Extra styles over the static ones; costs runtime styling, so only where needed. */
+  /** Extra styles over the static ones, only inside a toolkit screen (runtime styling). */
   sx?: SxProps<Theme>;
 }
 
@@ -94,6 +94,7 @@ export function CustomButton({
   fullWidth,
   sx,
 }: CustomButtonProps) {
+  const sxBox = useSxBox(sx !== undefined);
   const { background, foreground } = buttonColours(color, fontColor);
   const vertical = Math.max(0, loading ? padding - 7 : padding);
   const hasCaption = text !== '';
@@ -105,7 +106,7 @@ export function CustomButton({
       <Spinner scale={0.5} />
     ) : (
       <span className="cbtn-icon" aria-hidden>
-        <ChevronRight fontSize="inherit" />
+        <Icon name="ChevronRight" size="inherit" />
       </span>
     );
     content = (
@@ -142,14 +143,15 @@ export function CustomButton({
     'aria-label': label,
     'aria-busy': loading || undefined,
   };
-  if (sx !== undefined) {
+  if (sxBox && sx !== undefined) {
     // given through sx, not inline, so that the caller's styles can override them
     const { style, ...rest } = props;
-    return (
-      <Box component="button" {...rest} sx={[style, ...(Array.isArray(sx) ? sx : [sx])]}>
-        {content}
-      </Box>
-    );
+    return sxBox({
+      component: 'button',
+      ...rest,
+      sx: [style, ...(Array.isArray(sx) ? sx : [sx])],
+      children: content,
+    });
   }
   return <button {...props}>{content}</button>;
 }

@@ -8,8 +8,7 @@ import {
   type RefObject,
   type ReactNode,
 } from 'react';
-import Visibility from '@mui/icons-material/Visibility';
-import VisibilityOff from '@mui/icons-material/VisibilityOff';
+import { Icon } from '../icons.tsx';
 import { cssRadius, type Radius } from './radius.ts';
 import './custom-text-field2.css';
 
@@ -150,7 +149,7 @@ export function CustomTextField2({
               onClick={() => setObscured((o) => !o)}
               disabled={!enabled}
             >
-              {obscured ? <VisibilityOff fontSize="small" /> : <Visibility fontSize="small" />}
+              <Icon name={obscured ? 'VisibilityOff' : 'Visibility'} size="small" />
             </button>
           </span>
         )}

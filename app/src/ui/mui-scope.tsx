@@ -1,0 +1,34 @@
+import type { ComponentType, ReactNode } from 'react';
+import Box, { type BoxProps } from '@mui/material/Box';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { SxBoxContext, type SxBoxRender } from './controls/sx-box.ts';
+import { theme } from './theme.ts';
+
+const renderBox: SxBoxRender = (props: BoxProps) => <Box {...props} />;
+
+/**
+ * The toolkit's theme and baseline around the parts drawn with it (screens, dialogs, the drawer,
+ * menus); loaded with them, so the login and the dashboard's first view start without it.
+ */
+export function MuiScope({ children }: { children: ReactNode }) {
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <SxBoxContext.Provider value={renderBox}>{children}</SxBoxContext.Provider>
+    </ThemeProvider>
+  );
+}
+
+/** The component drawn inside the toolkit's scope. */
+export function withMuiScope<P extends object>(Inner: ComponentType<P>): ComponentType<P> {
+  function Scoped(props: P) {
+    return (
+      <MuiScope>
+        <Inner {...props} />
+      </MuiScope>
+    );
+  }
+  Scoped.displayName = `MuiScope(${Inner.displayName ?? Inner.name ?? 'Component'})`;
+  return Scoped;
+}
