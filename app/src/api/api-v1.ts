@@ -1,3 +1,4 @@
+import { TIMEOUTS } from './timeouts.ts';
 import { DecryptW4, EncryptW4 } from '@mes/wire';
 import { format } from 'date-fns';
 import { jwtDecode } from 'jwt-decode';
@@ -60,7 +61,7 @@ let refreshInFlight: Promise<void> | null = null;
 /** The API client; holds only configuration, so make a fresh one per call. */
 export class ApiV1 {
   /** Answer limits in ms; tests shorten them. */
-  static timeouts = { post: 15_000, refresh: 15_000, probe: 3_000 };
+  static timeouts = TIMEOUTS;
 
   readonly version = CLIENT_VERSION;
   readonly publicUrl = config.publicUrl;

@@ -1,8 +1,8 @@
 import { config } from '../config.ts';
 import { devLog } from '../platform/devlog.ts';
-import { ApiV1 } from './api-v1.ts';
 import { TimeoutError } from './errors.ts';
 import { createHttpClient } from './http-overrides.ts';
+import { TIMEOUTS } from './timeouts.ts';
 
 /** The API's answer for its bare root path, character for character. */
 export const PROBE_BODY = '{"code":"PAGE_NOT_FOUND","message":"Page not found"}';
@@ -16,7 +16,7 @@ export async function checkNetwork(intranetUrl: string = config.intranetUrl): Pr
     const answer = await createHttpClient().send({
       method: 'GET',
       url,
-      timeoutMs: ApiV1.timeouts.probe,
+      timeoutMs: TIMEOUTS.probe,
     });
     body = await answer.text();
   } catch (e) {

@@ -1,5 +1,4 @@
 import { useId, useLayoutEffect, useState, useSyncExternalStore, type FormEvent } from 'react';
-import { ApiV1 } from '../../api/api-v1.ts';
 import { CLIENT_VERSION, config } from '../../config.ts';
 import { platformDeviceId } from '../../platform/device.ts';
 import { devLog } from '../../platform/devlog.ts';
@@ -27,8 +26,11 @@ export default function MainView({ stack, notices }: ScreenProps) {
         log: devLog,
         checkNetwork: () => probeAhead.take(),
         readSession: () => sessionAhead.take(),
-        postLogin: (context, database, password, username) =>
-          new ApiV1().postLogin(context, database, password, username),
+        // the API client (codec, dates, tokens) is not needed to draw the login: it loads on use
+        postLogin: async (context, database, password, username) => {
+          const { ApiV1 } = await import('../../api/api-v1.ts');
+          return new ApiV1().postLogin(context, database, password, username);
+        },
         platformDeviceId,
         preloadDashboard: () => preloadScreen('Dashboard'),
         publicServer: `${config.publicUrl}/beapi`,
