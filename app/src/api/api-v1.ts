@@ -61,7 +61,13 @@ let refreshInFlight: Promise<void> | null = null;
 /** The API client; holds only configuration, so make a fresh one per call. */
 export class ApiV1 {
   /** Answer limits in ms; tests shorten them. */
-  static timeouts = TIMEOUTS;
+  /** The request limits; one object with the probe's, so setting them here sets them there too. */
+  static get timeouts(): typeof TIMEOUTS {
+    return TIMEOUTS;
+  }
+  static set timeouts(value: typeof TIMEOUTS) {
+    Object.assign(TIMEOUTS, value);
+  }
 
   readonly version = CLIENT_VERSION;
   readonly publicUrl = config.publicUrl;
