@@ -13,6 +13,7 @@ import {
   unexpectedProblems,
   waitForLogin,
 } from './screens.ts';
+import { expectAccessible } from './axe.ts';
 
 const LOGOUT_NOTICE = 'Harap login untuk masuk kembali ke dalam aplikasi.';
 
@@ -60,6 +61,8 @@ describe.each([
     const drawer = await openDrawer(page);
     const logoutBar = drawer.getByRole('button', { name: 'Logout', exact: true });
     await logoutBar.click();
+    await dialog(page, 'Logout').waitFor();
+    await expectAccessible(page, 'Logout confirmation');
     // a tap outside does not close the confirmation; "Cancel" leaves the drawer open
     await tapOutside(page);
     await confirmLogout(page, () => logoutBar.waitFor());
@@ -86,6 +89,7 @@ describe.each([
       'NIP :',
       'EMP0001',
     ]);
+    await expectAccessible(page, 'PROFILE');
 
     await page.getByRole('button', { name: 'Logout', exact: true }).click();
     await confirmLogout(page, async () => {
@@ -163,6 +167,12 @@ describe('About', () => {
       'Environtment :',
       'MOBILE',
     ]);
+    await expectAccessible(page, 'ABOUT APP');
+    await page.getByRole('button', { name: 'Open Error Log' }).click();
+    await dialog(page, 'Error Log').getByRole('article').first().waitFor();
+    await expectAccessible(page, 'Error Log');
+    await tapOutside(page);
+    await dialog(page, 'Error Log').waitFor({ state: 'detached' });
     expect(await errorLogTexts(page)).toEqual([
       'KPH save failed: first',
       'KPH save failed: second',

@@ -12,9 +12,18 @@ import {
   signIn,
   unexpectedProblems,
 } from './screens.ts';
+import { expectAccessible } from './axe.ts';
 
 const browser = useBrowser();
 let app: AppPage | null = null;
+
+// each kind of dialog is audited the first time it opens
+const audited = new Set<string>();
+async function auditOnce(page: Page, where: string) {
+  if (audited.has(where)) return;
+  audited.add(where);
+  await expectAccessible(page, where);
+}
 
 async function readBack(controller: string, params: Record<string, unknown>) {
   const server = referenceServer();
@@ -59,6 +68,7 @@ async function pickFromLookup(
     .first()
     .or(lookup.getByText('Cari data terlebih dahulu'))
     .waitFor();
+  await auditOnce(page, `lookup ${title}`);
   if (keyword !== undefined) {
     await field(lookup, 'Search').fill(keyword);
     await button(lookup, 'Search keyword').click();
@@ -71,6 +81,11 @@ async function pickFromLookup(
 /** Accepts the picker's value, after choosing `day` of this month's calendar when given. */
 async function acceptPicker(page: Page, day?: Date) {
   const dialog = picker(page);
+  await dialog.waitFor();
+  await auditOnce(
+    page,
+    (await dialog.getByRole('grid').count()) > 0 ? 'date picker' : 'time picker',
+  );
   if (day) {
     const today = new Date();
     if (day.getMonth() !== today.getMonth()) await button(dialog, 'Next month').click();
@@ -93,11 +108,14 @@ async function addDefect(page: Page, word: 'REJECT' | 'REWORK', qty: string) {
   const dialog = named(page, `INPUT ${word}`);
   await button(dialog, 'TAMBAH').click();
   const form = addForm(page);
+  await form.waitFor();
+  await expectAccessible(page, `${word} form`);
   await pickFromLookup(page, button(form, `Search CODE ${word}`), /./);
   await field(form, `${word} QTY`).fill(qty);
   await button(form, 'TAMBAH').click();
   await form.waitFor({ state: 'detached' });
   await dialog.getByText(`TOTAL ${word} : ${qty} PCS`).waitFor();
+  await expectAccessible(page, `INPUT ${word} with a line`);
   await button(dialog, 'TUTUP').click();
   await dialog.waitFor({ state: 'detached' });
 }
@@ -105,8 +123,12 @@ async function addDefect(page: Page, word: 'REJECT' | 'REWORK', qty: string) {
 async function addDowntime(page: Page, tomorrow: Date) {
   await button(page, 'Add DOWNTIME').click();
   const dialog = named(page, 'INPUT DOWNTIME');
+  await dialog.waitFor();
+  await expectAccessible(page, 'INPUT DOWNTIME');
   await button(dialog, 'TAMBAH').click();
   const form = addForm(page);
+  await form.waitFor();
+  await expectAccessible(page, 'downtime form');
   await pickFromLookup(page, button(form, 'Search KODE DOWNTIME'), /^BD /);
   await pickFromLookup(page, button(form, 'Search KODE SUB DOWNTIME'), /^BD01 /);
   // the form starts on today; ending tomorrow at the same time is one whole day
@@ -120,6 +142,7 @@ async function addDowntime(page: Page, tomorrow: Date) {
   const minutes = Number(await field(form, 'TOTAL MENIT').inputValue());
   await button(form, 'TAMBAH').click();
   await form.waitFor({ state: 'detached' });
+  await expectAccessible(page, 'INPUT DOWNTIME with a line');
   await button(dialog, 'TUTUP').click();
   await dialog.waitFor({ state: 'detached' });
   return minutes;
@@ -135,6 +158,11 @@ describe('the production report on a phone', () => {
     await dashboard(page).openMenu.click();
     await dashboard(page).drawer.getByRole('button', { name: 'Input KPH' }).click();
     await page.getByRole('heading', { name: 'INPUT KPH' }).waitFor();
+    // a screen change takes the keyboard and screen readers to the new screen's title
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.outerHTML))
+      .toMatch(/^<h1 [^>]*>INPUT KPH<\/h1>$/);
+    await expectAccessible(page, 'INPUT KPH');
 
     // header
     await pickFromLookup(page, button(page, 'Search LINE NO'), /^L1 /);
@@ -148,6 +176,7 @@ describe('the production report on a phone', () => {
     expect(await field(page, 'MACHINE NO').inputValue()).toBe('AS10007');
     expect(await page.getByTestId('count MACHINE NO').textContent()).toBe('1');
     expect(await field(page, 'INSPECTOR').inputValue()).toBe('BUDI SETIAWAN');
+    await expectAccessible(page, 'INPUT KPH with its header');
 
     // the SPS, dates and times, quantities
     await pickFromLookup(page, button(page, 'Search INPUT SPS'), /./, undefined, 'Input SPS');
@@ -188,6 +217,7 @@ describe('the production report on a phone', () => {
     // a refusal stays on screen until it is read
     const refused = named(page, 'KPH tidak tersimpan');
     await refused.getByText('Database sedang maintenance').waitFor();
+    await expectAccessible(page, 'refusal dialog');
     await button(refused, 'TUTUP').click();
     await refused.waitFor({ state: 'detached' });
     expect(await field(page, 'ITEM NO').inputValue()).toBe(item);
@@ -229,10 +259,14 @@ describe('the production report on a phone', () => {
 
     // About shows the refused attempt in the error log
     await button(page, 'Back').click();
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.textContent))
+      .toBe('DASHBOARD');
     await dashboard(page).about.click();
     await button(page, 'Open Error Log').click();
     const log = named(page, 'Error Log');
     await log.getByText(/ => Database sedang maintenance$/).waitFor();
+    await expectAccessible(page, 'Error Log');
 
     expect(unexpectedProblems(app, [PROBE_ANSWER])).toEqual([]);
   });

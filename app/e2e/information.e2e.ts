@@ -6,6 +6,7 @@ import { callDatqor, decodeAnswer, signIn as serverSignIn } from '../../server/t
 import { referenceServer } from './reference.ts';
 import { PHONE, TABLET, type AppPage, useBrowser } from './browser.ts';
 import { PROBE_ANSWER, dashboard, recordErrors, signIn, unexpectedProblems } from './screens.ts';
+import { expectAccessible } from './axe.ts';
 
 const browser = useBrowser();
 let app: AppPage | null = null;
@@ -42,6 +43,8 @@ const today = () => {
 const named = (page: Page, title: string) => page.getByRole('dialog', { name: title, exact: true });
 const button = (scope: Page | Locator, name: string) =>
   scope.getByRole('button', { name, exact: true });
+/** The header band, named by "Open filter" and the dates it shows. */
+const openFilter = (page: Page) => page.getByRole('button', { name: /^Open filter Start Date : / });
 
 async function start(viewport: { width: number; height: number }): Promise<Page> {
   app = await browser.open(viewport);
@@ -109,10 +112,12 @@ describe('the information lists on a phone', () => {
     for (const card of await l.cards.all()) {
       expect(await lineOf(card, 'Production Date')).toBe(peopleDate(new Date()));
     }
+    await expectAccessible(page, 'KPH INFORMATION');
 
     // a week back: more than one page, and the next one holds the following records
-    await button(page, 'Open filter').click();
+    await openFilter(page).click();
     await l.filter.waitFor();
+    await expectAccessible(page, 'Filter');
     const weekAgo = new Date();
     weekAgo.setDate(weekAgo.getDate() - 6);
     await button(l.filter, 'Pick Start Date').click();
@@ -139,6 +144,7 @@ describe('the information lists on a phone', () => {
     const lookup = named(page, 'Select Item');
     const row = lookup.getByRole('listitem').first();
     await row.waitFor();
+    await expectAccessible(page, 'Shift lookup');
     const shift = ((await row.getAttribute('aria-label')) ?? '').split(' ')[0]!;
     await row.click();
     await lookup.waitFor({ state: 'detached' });
@@ -190,6 +196,7 @@ describe('the information lists on a phone', () => {
         await expect
           .poll(() => panel.getByText(tab === 'Hambatan' ? /MENIT$/ : /PCS$/).count())
           .toBe(count);
+      await expectAccessible(page, `PRODUCTION INFORMATION, ${tab}`);
     }
 
     // back on the list, the page and the filter are as they were
@@ -212,6 +219,7 @@ describe('the information lists on a phone', () => {
       expect(kphs).toContain(await lineOf(card, 'Transaction No.'));
       expect(await lineOf(card, 'Downtime Qty')).toMatch(/^\d+:\d\d/);
     }
+    await expectAccessible(page, 'DOWNTIME INFORMATION');
 
     expect(unexpectedProblems(app!, [PROBE_ANSWER])).toEqual([]);
   });
@@ -271,6 +279,7 @@ describe('the card lists on a 360 px phone', () => {
     const l = await openList(page, entry, heading);
     await l.shows(/^data 1 to \d+ of /);
     expect(await l.cards.count()).toBeGreaterThan(0);
+    await expectAccessible(page, heading);
 
     const values = await valueLines(l.records);
     expect(values.length).toBeGreaterThan(0);
@@ -287,9 +296,9 @@ describe('the card lists on a 360 px phone', () => {
 
     // the header, the cards and the filter sheet show today in the same form
     const today = peopleDate(new Date());
-    expect(await button(page, 'Open filter').innerText()).toContain(`Start Date : \n${today}`);
+    expect(await openFilter(page).innerText()).toContain(`Start Date : \n${today}`);
     for (const card of await l.cards.all()) expect(await lineOf(card, 'Prod. Date')).toBe(today);
-    await button(page, 'Open filter').click();
+    await openFilter(page).click();
     await l.filter.waitFor();
     for (const label of ['Start Date', 'End Date']) {
       expect(await l.filter.getByLabel(label, { exact: true }).inputValue()).toBe(today);
@@ -306,10 +315,11 @@ describe('the information lists on a tablet', () => {
     const page = await start(TABLET);
     const l = await openList(page, 'KPH Information', 'KPH INFORMATION');
     await l.shows(/^data 1 to /);
-    const header = button(page, 'Open filter');
+    const header = openFilter(page);
     for (const label of ['Workcenter :', 'Entry Point :', 'Shift :']) {
       await header.getByText(label).waitFor();
     }
+    await expectAccessible(page, 'KPH INFORMATION on a tablet');
     const card = l.cards.first();
     const [no, date] = [
       await card.getByText('Transaction No.', { exact: true }).boundingBox(),

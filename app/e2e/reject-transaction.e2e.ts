@@ -10,6 +10,7 @@ import {
   signIn,
   unexpectedProblems,
 } from './screens.ts';
+import { expectAccessible } from './axe.ts';
 
 const browser = useBrowser();
 let app: AppPage | null = null;
@@ -47,6 +48,7 @@ describe('reject transaction on a phone', () => {
     await dashboard(page).userCard.getByText('Demo Supervisor', { exact: true }).waitFor();
     await openFromMenu(page, 'Input Reject Transaction', 'INPUT REJECT TRANSACTION');
     await page.getByText('Reject Empty').waitFor();
+    await expectAccessible(page, 'INPUT REJECT TRANSACTION');
 
     // saving with no line names what is missing
     await button(page, 'SIMPAN REJECT').click();
@@ -67,6 +69,7 @@ describe('reject transaction on a phone', () => {
     await button(page, 'Tambah Item').click();
     const add = named(page, 'Tambah Reject/Rework');
     await add.waitFor();
+    await expectAccessible(page, 'Tambah Reject/Rework');
     const codeRow = await pickFirst(page, button(add, 'Search REJECT / REWORK CODE'));
     const code = codeRow.split(' ')[0]!;
     expect(await field(add, 'REJECT / REWORK CODE').inputValue()).toMatch(
@@ -85,6 +88,7 @@ describe('reject transaction on a phone', () => {
 
     const line = page.getByRole('list', { name: 'Reject lines' }).getByRole('listitem');
     await expect.poll(() => line.count()).toBe(1);
+    await expectAccessible(page, 'INPUT REJECT TRANSACTION with a line');
     const rows = (await line.innerText()).split('\n').filter((l) => l.trim() !== '');
     expect(rows).toEqual([
       `${itemCode} - ${itemName}`,
@@ -98,6 +102,7 @@ describe('reject transaction on a phone', () => {
     await button(page, 'SIMPAN REJECT').click();
     const confirm = named(page, 'Reject');
     await confirm.getByText('Simpan reject ?').waitFor();
+    await expectAccessible(page, 'save confirmation');
     await button(confirm, 'Simpan').click();
     const info = named(page, 'Info..');
     await info.getByText('1 reject berhasil disimpan.').waitFor();
@@ -115,6 +120,7 @@ describe('reject transaction on a phone', () => {
       .getByRole('region', { name: `Transaction ${kph}`, exact: true })
       .filter({ hasText: `37 ${unit}` });
     await saved.waitFor();
+    await expectAccessible(page, 'REJECT TRANSACTION INFORMATION');
     const text = await saved.innerText();
     expect(text).toContain(itemCode);
     expect(text).toContain(itemName);

@@ -13,6 +13,7 @@ import {
   unexpectedProblems,
   waitForLogin,
 } from './screens.ts';
+import { expectAccessible } from './axe.ts';
 
 const browser = useBrowser();
 let app: AppPage | null = null;
@@ -52,6 +53,7 @@ describe.each([
   it('first start: probe, sign in, and the dashboard with the menu from the server', async () => {
     const { page } = await start(viewport);
     const login = await waitForLogin(page);
+    await expectAccessible(page, 'login');
     // the probe of the intranet address answered as the API does
     await login.connection.click();
     await notice(page, 'Connected to Local IP').waitFor();
@@ -60,6 +62,7 @@ describe.each([
     const list = page.getByRole('listbox');
     const option = list.getByRole('option', { name: 'DEMO PLANT' });
     expect(await option.getAttribute('aria-selected')).toBe('true');
+    await expectAccessible(page, 'server list');
     await option.click();
     await list.waitFor({ state: 'detached' });
     expect(await login.server.getAttribute('aria-expanded')).toBe('false');
@@ -77,9 +80,11 @@ describe.each([
         /^(Senin|Selasa|Rabu|Kamis|Jumat|Sabtu|Minggu), {2}\d\d [A-Z][a-z]{2} \d{4} (0\d|1[0-2]):\d\d:\d\d$/,
       )
       .waitFor();
+    await expectAccessible(page, 'dashboard');
 
     await d.openMenu.click();
     await d.drawer.getByRole('button', { name: 'Reject Transaction Information' }).waitFor();
+    await expectAccessible(page, 'menu');
     const lines = (await d.drawer.getByRole('list').innerText()).split('\n').map((l) => l.trim());
     expect(lines.filter((l) => l !== '')).toEqual(MENU_TEXT);
     // "Konfirmasi KPH" is listed without the right to open it
@@ -102,6 +107,7 @@ describe.each([
     await device.waitFor();
     expect(await device.getByRole('textbox', { name: 'Device ID' }).inputValue()).toBe(shown);
     expect(await device.getByRole('img', { name: 'Device ID QR code' }).count()).toBe(1);
+    await expectAccessible(page, 'Device ID dialog');
     await device.getByRole('button', { name: 'Tutup' }).click();
     await device.waitFor({ state: 'detached' });
 

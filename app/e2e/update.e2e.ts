@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
 import { fault, PHONE, type AppPage, useBrowser } from './browser.ts';
 import { PROBE_ANSWER, dialog, recordErrors, signIn, unexpectedProblems } from './screens.ts';
+import { expectAccessible } from './axe.ts';
 
 const browser = useBrowser();
 let app: AppPage | null = null;
@@ -28,6 +29,7 @@ describe('an outdated client', () => {
     await page.getByRole('heading', { name: 'Versi baru tersedia' }).waitFor();
     await page.getByText('1.0.0 build2 --> 1.0.1').waitFor();
     await page.getByRole('status').getByText('Download Update').waitFor();
+    await expectAccessible(page, 'update');
 
     const download = page.waitForEvent('download');
     await page.getByRole('button', { name: 'Download Now' }).click();
@@ -38,6 +40,7 @@ describe('an outdated client', () => {
     await page.goBack();
     const ask = dialog(page, 'Are you sure?');
     await ask.getByText('Do you want to exit an App').waitFor();
+    await expectAccessible(page, 'exit confirmation');
     await ask.getByRole('button', { name: 'No' }).click();
     await ask.waitFor({ state: 'hidden' });
     await page.getByRole('button', { name: 'Install Now' }).waitFor();

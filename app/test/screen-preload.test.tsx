@@ -5,6 +5,7 @@ import { QORApp } from '../src/App.tsx';
 import type { NavigatorKey } from '../src/ui/contracts.ts';
 import { gateScreens, preloadScreen, registerScreen } from '../src/ui/screens.ts';
 import { find, render, settle } from './ui-render.tsx';
+import { palette } from '../src/ui/palette.ts';
 
 let cleanup: (() => Promise<void>) | null = null;
 afterEach(async () => {
@@ -59,7 +60,7 @@ it.each([
 
 it.each([
   // the classic theme's primary is blue 500; without a theme the toolkit falls back to its own
-  ['a toolkit screen is drawn in the classic blue theme', false, '#2196f3'],
+  ['a toolkit screen is drawn in the classic blue theme', false, palette.primary],
   ['a plain screen is drawn without the toolkit theme', true, '#1976d2'],
 ])('%s', async (_l, plain, primary) => {
   const name = `T.Theme.${String(plain)}`;

@@ -50,6 +50,20 @@ describe('CustomButton', () => {
     expect(container.querySelector('[data-testid="ChevronRightIcon"]')).toBeNull();
   });
 
+  it.each([[{}], [{ icon: <Lock /> }]])(
+    'while saving %j keeps its padding and shows the spinner at the icon size',
+    async (props) => {
+      const idle = await show(<CustomButton loading={false} text="SIMPAN" {...props} />);
+      const idlePadding = idle.container.querySelector('button')!.style.padding;
+      await cleanup?.();
+      const busy = await show(<CustomButton loading text="SIMPAN" {...props} />);
+      expect(busy.container.querySelector('button')!.style.padding).toBe(idlePadding);
+      const spinner = busy.container.querySelector('[role="progressbar"] svg')!;
+      expect(spinner.getAttribute('width')).toBe('22');
+      expect(spinner.getAttribute('height')).toBe('22');
+    },
+  );
+
   it.each([
     [{}, true],
     [{ defaultIcon: false }, false],

@@ -1,20 +1,6 @@
-import { useEffect, useSyncExternalStore, type KeyboardEvent } from 'react';
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
-import DialogContent from '@mui/material/DialogContent';
-import IconButton from '@mui/material/IconButton';
-import Typography from '@mui/material/Typography';
-import { grey, red } from '@mui/material/colors';
-import Close from '@mui/icons-material/Close';
-import FirstPage from '@mui/icons-material/FirstPage';
-import KeyboardArrowLeft from '@mui/icons-material/KeyboardArrowLeft';
-import KeyboardArrowRight from '@mui/icons-material/KeyboardArrowRight';
-import LastPage from '@mui/icons-material/LastPage';
-import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
-import Search from '@mui/icons-material/Search';
+import { useEffect, useLayoutEffect, useSyncExternalStore, type KeyboardEvent } from 'react';
 import { CustomCard, CustomTextField2 } from '../ui/controls/index.ts';
 import { tap } from '../ui/screen-parts.tsx';
-import { styleExtraSmall, styleH2, styleSmall } from '../ui/styles.ts';
 import {
   footerLines,
   shown,
@@ -23,6 +9,85 @@ import {
   type LookupRow,
 } from './model.ts';
 import { useScanSupport } from './scan.tsx';
+import './lookup.css';
+
+// The Material icons of the dialog as plain SVG: the toolkit's icon component styles each one at
+// run time, and a lookup opens often.
+const ICONS = {
+  Close:
+    'M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z',
+  FirstPage: 'M18.41 16.59 13.82 12l4.59-4.59L17 6l-6 6 6 6zM6 6h2v12H6z',
+  KeyboardArrowLeft: 'M15.41 16.59 10.83 12l4.58-4.59L14 6l-6 6 6 6z',
+  KeyboardArrowRight: 'M8.59 16.59 13.17 12 8.59 7.41 10 6l6 6-6 6z',
+  LastPage: 'M5.59 7.41 10.18 12l-4.59 4.59L7 18l6-6-6-6zM16 6h2v12h-2z',
+  QrCodeScanner:
+    'M9.5 6.5v3h-3v-3zM11 5H5v6h6zm-1.5 9.5v3h-3v-3zM11 13H5v6h6zm6.5-6.5v3h-3v-3zM19 5h-6v6h6zm-6 8h1.5v1.5H13zm1.5 1.5H16V16h-1.5zM16 13h1.5v1.5H16zm-3 3h1.5v1.5H13zm1.5 1.5H16V19h-1.5zM16 16h1.5v1.5H16zm1.5-1.5H19V16h-1.5zm0 3H19V19h-1.5zM22 7h-2V4h-3V2h5zm0 15v-5h-2v3h-3v2zM2 22h5v-2H4v-3H2zM2 2v5h2V4h3V2z',
+  Search:
+    'M15.5 14h-.79l-.28-.27C15.41 12.59 16 11.11 16 9.5 16 5.91 13.09 3 9.5 3S3 5.91 3 9.5 5.91 16 9.5 16c1.61 0 3.09-.59 4.23-1.57l.27.28v.79l5 4.99L20.49 19zm-6 0C7.01 14 5 11.99 5 9.5S7.01 5 9.5 5 14 7.01 14 9.5 11.99 14 9.5 14',
+} as const;
+
+/** An icon-only button of the toolkit's look: round, a 48 px tap target, named by `label`. */
+function IconButton({
+  icon,
+  label,
+  onClick,
+  className,
+}: {
+  icon: keyof typeof ICONS;
+  label: string;
+  onClick: () => void;
+  className?: string;
+}) {
+  return (
+    <button
+      type="button"
+      className={className ? `plain-btn icon-btn ${className}` : 'plain-btn icon-btn'}
+      aria-label={label}
+      onClick={onClick}
+    >
+      <svg className="icon" viewBox="0 0 24 24" focusable="false" aria-hidden="true">
+        <path d={ICONS[icon]} />
+      </svg>
+    </button>
+  );
+}
+
+// the toolkit's circular progress, 40 px
+const SPINNER_THICKNESS = 3.6;
+
+function Spinner() {
+  return (
+    <span className="spinner" role="progressbar" aria-label="Loading">
+      <svg viewBox="22 22 44 44" width={40} height={40} aria-hidden>
+        <circle
+          cx={44}
+          cy={44}
+          r={(44 - SPINNER_THICKNESS) / 2}
+          fill="none"
+          strokeWidth={SPINNER_THICKNESS}
+        />
+      </svg>
+    </span>
+  );
+}
+
+/**
+ * A performance mark "mes:<name>" once the frame that shows the commit it is called in (a layout
+ * effect) has been painted: whoever times the page (bench/gr.bench.ts, a trace) needs no script
+ * of its own inside it. Set again at every showing, unlike the start's milestones.
+ */
+export function markShown(name: string): void {
+  if (typeof requestAnimationFrame !== 'function') return;
+  const mark = () => {
+    performance.clearMarks(`mes:${name}`);
+    performance.mark(`mes:${name}`);
+  };
+  // the callback runs before that frame's paint; a task of the highest priority, right after it
+  requestAnimationFrame(() => {
+    if (typeof scheduler === 'undefined') setTimeout(mark, 0);
+    else void scheduler.postTask(mark, { priority: 'user-blocking' });
+  });
+}
 
 /**
  * The lookup dialog's content; `close` ends the opening with the pick or null. `scan`, where the
@@ -43,6 +108,10 @@ export function LookupDialog({
   useEffect(() => {
     void model.open();
   }, [model]);
+  // a page shown: the rows (or the card) of a finished load
+  useLayoutEffect(() => {
+    if (s.loaded && !s.loading) markShown('lookup-page');
+  }, [s.loaded, s.loading, s.body]);
   const scannable = useScanSupport() && scan !== undefined;
   const [line1, line2] = footerLines(s);
   const hideKeyboard = () => {
@@ -69,140 +138,93 @@ export function LookupDialog({
   };
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', maxHeight: '85vh' }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', px: 2, pt: 1.5 }}>
-        <Typography id={titleId} component="h2" sx={{ ...styleH2, flex: 1 }}>
-          {model.title}
-        </Typography>
-        <IconButton aria-label="Close" onClick={() => close(null)}>
-          <Close />
-        </IconButton>
-      </Box>
-      <Box
-        sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 2, py: 1 }}
-        onKeyDown={enterNow}
-      >
-        <Box sx={{ flex: 1 }}>
+    <div className="lk">
+      <div className="lk-title">
+        <h2 id={titleId}>{model.title}</h2>
+        <IconButton icon="Close" label="Close" onClick={() => close(null)} />
+      </div>
+      <div className="lk-search" onKeyDown={enterNow}>
+        <div className="lk-grow">
           <CustomTextField2
             value={s.search}
             label="Search"
             hint="Enter keyword.."
             callbackChanged={(text) => model.setSearch(text)}
           />
-        </Box>
+        </div>
         {s.search !== '' && (
-          <IconButton aria-label="Clear keyword" onClick={() => void model.clear()}>
-            <Close sx={{ color: red[600] }} />
-          </IconButton>
+          <IconButton
+            icon="Close"
+            label="Clear keyword"
+            className="lk-clear"
+            onClick={() => void model.clear()}
+          />
         )}
-        <IconButton aria-label="Search keyword" onClick={searchNow}>
-          <Search />
-        </IconButton>
+        <IconButton icon="Search" label="Search keyword" onClick={searchNow} />
         {scannable && (
-          <IconButton aria-label={`Scan ${model.title}`} onClick={tap(scanNow)}>
-            <QrCodeScanner />
-          </IconButton>
+          <IconButton icon="QrCodeScanner" label={`Scan ${model.title}`} onClick={tap(scanNow)} />
         )}
-      </Box>
-      <DialogContent dividers sx={{ px: 1, py: 1, minHeight: 120 }}>
+      </div>
+      <div className="lk-body">
         {s.loading ? (
-          <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
-            <CircularProgress aria-label="Loading" />
-          </Box>
+          <div className="lk-centred">
+            <Spinner />
+          </div>
         ) : s.body.kind === 'placeholder' ? (
-          <Typography sx={{ ...styleSmall, textAlign: 'center', py: 4 }}>{s.body.text}</Typography>
+          <p className="lk-text-centred lk-placeholder">{s.body.text}</p>
         ) : s.body.kind === 'card' ? (
           <CustomCard>
-            <Typography sx={{ ...styleSmall, textAlign: 'center' }}>{s.body.text}</Typography>
+            <p className="lk-text-centred">{s.body.text}</p>
           </CustomCard>
         ) : (
-          <Box role="list" aria-label="Rows" sx={listSx}>
+          <ul className="lk-list" aria-label="Rows">
             {s.body.rows.map((row, i) => (
               <RowView key={i} row={row} onPick={() => close(model.pick(row.row))} />
             ))}
-          </Box>
+          </ul>
         )}
-      </DialogContent>
-      <Box sx={{ display: 'flex', alignItems: 'center', px: 1, py: 1 }}>
-        <IconButton aria-label="First page" onClick={() => void model.first()}>
-          <FirstPage />
-        </IconButton>
-        <IconButton aria-label="Previous page" onClick={() => void model.previous()}>
-          <KeyboardArrowLeft />
-        </IconButton>
-        <Box sx={{ flex: 1, textAlign: 'center' }} aria-live="polite">
-          <Typography sx={styleExtraSmall}>{line1}</Typography>
-          <Typography sx={styleExtraSmall}>{line2}</Typography>
-        </Box>
-        <IconButton aria-label="Next page" onClick={() => void model.next()}>
-          <KeyboardArrowRight />
-        </IconButton>
-        <IconButton aria-label="Last page" onClick={() => void model.last()}>
-          <LastPage />
-        </IconButton>
-      </Box>
-    </Box>
+      </div>
+      <div className="lk-pager">
+        <IconButton icon="FirstPage" label="First page" onClick={() => void model.first()} />
+        <IconButton
+          icon="KeyboardArrowLeft"
+          label="Previous page"
+          onClick={() => void model.previous()}
+        />
+        <div className="lk-pages" aria-live="polite">
+          <p>{line1}</p>
+          <p>{line2}</p>
+        </div>
+        <IconButton icon="KeyboardArrowRight" label="Next page" onClick={() => void model.next()} />
+        <IconButton icon="LastPage" label="Last page" onClick={() => void model.last()} />
+      </div>
+    </div>
   );
 }
 
-// Rows are plain elements styled once by the list: a page of them draws in one pass.
-const listSx = {
-  '& .lk-row': {
-    display: 'flex',
-    width: '100%',
-    alignItems: 'flex-start',
-    gap: '12px',
-    padding: '8px',
-    border: 0,
-    borderBottom: `1px solid ${grey[200]}`,
-    background: 'none',
-    textAlign: 'left',
-    font: 'inherit',
-    color: 'inherit',
-    cursor: 'pointer',
-    '&:hover, &:focus-visible': { backgroundColor: grey[100] },
-  },
-  '& .lk-no': { ...styleSmall, minWidth: 24, color: grey[700] },
-  '& .lk-dot': {
-    width: 8,
-    height: 8,
-    mt: '6px',
-    borderRadius: '50%',
-    backgroundColor: grey[600],
-    flexShrink: 0,
-  },
-  '& .lk-text': { display: 'flex', flexDirection: 'column', minWidth: 0 },
-  '& .lk-code': { ...styleSmall, fontWeight: 700, overflowWrap: 'anywhere' },
-  '& .lk-name': { ...styleSmall, color: grey[600], overflowWrap: 'anywhere' },
-  '& .lk-extra': { ...styleExtraSmall, color: grey[700] },
-} as const;
-
+/** A row: a list item (named by its code and name) holding the button that picks it. */
 function RowView({ row, onPick }: { row: LookupRow; onPick: () => void }) {
   const code = shown(row.code);
   const name = shown(row.name);
   return (
-    <button
-      type="button"
-      role="listitem"
-      className="lk-row"
-      onClick={onPick}
-      aria-label={`${code} ${name}`}
-    >
-      {row.kind === 'merged' ? (
-        <span className="lk-dot" aria-hidden />
-      ) : (
-        <span className="lk-no">{row.number}</span>
-      )}
-      <span className="lk-text">
-        <span className="lk-code">{code}</span>
-        <span className="lk-name">{name}</span>
-        {row.kind === 'numbered' &&
-          row.extras.map((text, i) => (
-            <span key={i} className="lk-extra">
-              {text}
-            </span>
-          ))}
-      </span>
-    </button>
+    <li aria-label={`${code} ${name}`}>
+      <button type="button" className="lk-row" onClick={onPick}>
+        {row.kind === 'merged' ? (
+          <span className="lk-dot" aria-hidden />
+        ) : (
+          <span className="lk-no">{row.number}</span>
+        )}
+        <span className="lk-text">
+          <span className="lk-code">{code}</span>
+          <span className="lk-name">{name}</span>
+          {row.kind === 'numbered' &&
+            row.extras.map((text, i) => (
+              <span key={i} className="lk-extra">
+                {text}
+              </span>
+            ))}
+        </span>
+      </button>
+    </li>
   );
 }

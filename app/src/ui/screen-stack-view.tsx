@@ -3,9 +3,13 @@ import {
   createElement,
   Fragment,
   Suspense,
+  useEffect,
   useMemo,
+  useRef,
+  useState,
   useSyncExternalStore,
   type ReactNode,
+  type RefObject,
 } from 'react';
 import { devLog } from '../platform/devlog.ts';
 import type { Notices } from './contracts.ts';
@@ -23,6 +27,9 @@ interface Services {
 export function ScreenStackView(services: Services) {
   const { stack } = services;
   const entries = useSyncExternalStore(stack.subscribe, stack.entries, stack.entries);
+  const top = entries.at(-1)?.key;
+  // the first screen keeps the start-up focus; only a change of screen moves it
+  const [firstTop] = useState(top);
   return (
     <>
       {entries.map((entry, i) => (
@@ -30,6 +37,7 @@ export function ScreenStackView(services: Services) {
           key={entry.key}
           entry={entry}
           active={i === entries.length - 1}
+          focusTitle={entry.key !== firstTop}
           services={services}
         />
       ))}
@@ -37,19 +45,51 @@ export function ScreenStackView(services: Services) {
   );
 }
 
+/**
+ * Moves the keyboard and screen-reader focus to the title of a screen that became the top one,
+ * unless the screen has put it on one of its own controls; a screen still loading gets it when
+ * its title appears.
+ */
+function useFocusTitle(section: RefObject<HTMLElement | null>, active: boolean, on: boolean) {
+  useEffect(() => {
+    const root = section.current;
+    if (!active || !on || !root) return;
+    const focus = (): boolean => {
+      const title = root.querySelector('h1');
+      if (!title) return false;
+      if (!root.contains(document.activeElement)) {
+        title.tabIndex = -1;
+        title.focus({ preventScroll: true });
+      }
+      return true;
+    };
+    if (focus()) return;
+    const watch = new MutationObserver(() => {
+      if (focus()) watch.disconnect();
+    });
+    watch.observe(root, { childList: true, subtree: true });
+    return () => watch.disconnect();
+  }, [section, active, on]);
+}
+
 function ScreenSlot({
   entry,
   active,
+  focusTitle,
   services,
 }: {
   entry: StackEntry;
   active: boolean;
+  focusTitle: boolean;
   services: Services;
 }) {
   const { stack, notices, dialogs } = services;
   const scoped = useMemo(() => stack.scoped(entry.key), [stack, entry.key]);
+  const section = useRef<HTMLElement>(null);
+  useFocusTitle(section, active, focusTitle);
   return (
     <section
+      ref={section}
       className="screen"
       data-screen={entry.route.name}
       aria-hidden={active ? undefined : true}

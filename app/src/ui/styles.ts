@@ -1,4 +1,4 @@
-import { blue } from '@mui/material/colors';
+import { palette } from './palette.ts';
 import { sp } from './sizing.ts';
 
 /** A text style: size in scaled units (follows the screen) and weight. */
@@ -18,14 +18,14 @@ export const styleH3 = textStyle(16, 700);
 export const styleH2 = textStyle(18, 700);
 export const styleH1 = textStyle(22, 700);
 
-/** The toolkit's blue: the default of buttons and the primary colour. */
-export const appBlue = blue[500];
+/** The primary blue: the default of buttons. */
+export const appBlue = palette.primary;
 /** Text on light backgrounds. */
 export const nearBlack = 'rgba(0, 0, 0, 0.87)';
 
-/** The background under the login and dashboard screens: the whole screen in blue 400. */
+/** The background under the login and dashboard screens: the whole screen in the page blue. */
 export const bg = {
   minHeight: '100%',
   width: '100%',
-  backgroundColor: blue[400],
+  backgroundColor: palette.page,
 } as const;

@@ -1,8 +1,33 @@
 import { createTheme } from '@mui/material/styles';
-import { blue } from '@mui/material/colors';
+import { palette } from './palette.ts';
 
-/** Classic Material with blue as the primary colour; button captions as written, not capitals. */
+const MIN_TAP = 48;
+const focusRing = { outline: `2px solid ${palette.focus}`, outlineOffset: 2 } as const;
+
+/**
+ * Classic Material with a blue primary dark enough for white text, button captions as written,
+ * glove-sized tap targets and a visible keyboard focus on every control.
+ */
 export const theme = createTheme({
-  palette: { primary: blue },
-  components: { MuiButton: { styleOverrides: { root: { textTransform: 'none' } } } },
+  palette: {
+    primary: { main: palette.primary, dark: palette.primaryDark, light: palette.page },
+    info: { main: palette.info },
+    text: { secondary: palette.label },
+  },
+  components: {
+    // on the blue bar the focus ring is white
+    MuiAppBar: { styleOverrides: { root: { '& :focus-visible': { outlineColor: '#fff' } } } },
+    MuiButtonBase: {
+      styleOverrides: { root: { '&.Mui-focusVisible': focusRing } },
+    },
+    MuiButton: {
+      styleOverrides: { root: { textTransform: 'none', minWidth: 64, minHeight: MIN_TAP } },
+    },
+    MuiIconButton: {
+      styleOverrides: { root: { minWidth: MIN_TAP, minHeight: MIN_TAP } },
+    },
+    MuiTab: { styleOverrides: { root: { minHeight: MIN_TAP } } },
+    MuiMenuItem: { styleOverrides: { root: { minHeight: MIN_TAP } } },
+    MuiListItemButton: { styleOverrides: { root: { minHeight: MIN_TAP } } },
+  },
 });

@@ -3,16 +3,17 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import ListSubheader from '@mui/material/ListSubheader';
-import { blue } from '@mui/material/colors';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import LocalOffer from '@mui/icons-material/LocalOffer';
 import Lock from '@mui/icons-material/Lock';
 import { MuiScope } from '../../ui/mui-scope.tsx';
-import { nearBlack, styleExtraSmall, styleSmall } from '../../ui/styles.ts';
+import { palette } from '../../ui/palette.ts';
+import { nearBlack, styleSmall } from '../../ui/styles.ts';
 import type { MenuEntry } from './model.ts';
 
 const asset = (path: string) => `${import.meta.env.BASE_URL}${path}`;
@@ -49,7 +50,7 @@ export default function DashboardDrawer({
 }: DashboardDrawerProps) {
   return (
     <MuiScope>
-      <Drawer open={open} onClose={onClose}>
+      <Drawer open={open} onClose={onClose} slotProps={{ paper: { 'aria-label': 'Menu' } }}>
         <Box
           component="nav"
           aria-label="Menu"
@@ -61,7 +62,10 @@ export default function DashboardDrawer({
           }}
         >
           <Box sx={{ flex: 1, overflowY: 'auto' }}>
-            <Box sx={{ backgroundColor: blue[700], color: white, p: '16px' }}>
+            <Box
+              className="on-blue"
+              sx={{ backgroundColor: palette.page, color: white, p: '16px' }}
+            >
               <ButtonBase
                 aria-label="Open Profile"
                 onClick={onProfile}
@@ -77,7 +81,7 @@ export default function DashboardDrawer({
               <ButtonBase
                 aria-label="Reload menu"
                 onClick={onReload}
-                sx={{ ...styleSmall, mt: '2px', color: white }}
+                sx={{ ...styleSmall, mt: '2px', minHeight: 48, color: white }}
               >
                 {nip}
               </ButtonBase>
@@ -85,9 +89,11 @@ export default function DashboardDrawer({
             <MenuList entries={entries} onOpen={onEntry} />
           </Box>
           <ButtonBase
+            className="on-blue"
             onClick={onLogout}
             sx={{
-              backgroundColor: blue[500],
+              minHeight: 48,
+              backgroundColor: palette.primary,
               color: white,
               p: '14px 16px',
               gap: '12px',
@@ -114,27 +120,34 @@ function MenuList({
   onOpen: (entry: MenuEntry) => void;
 }) {
   return (
-    <List dense disablePadding>
+    <List disablePadding>
       {entries.map((entry, i) =>
         entry.kind === 'group' ? (
           <ListSubheader
             key={i}
             disableSticky
-            sx={{ ...styleExtraSmall, lineHeight: '32px', color: nearBlack, fontWeight: 700 }}
+            sx={{ ...styleSmall, lineHeight: '40px', color: nearBlack, fontWeight: 700 }}
           >
             {entry.text}
           </ListSubheader>
         ) : (
-          <ListItemButton key={i} dense disabled={!entry.enabled} onClick={() => onOpen(entry)}>
-            <ListItemIcon sx={{ minWidth: 32 }}>
-              <LocalOffer fontSize="small" />
-            </ListItemIcon>
-            <ListItemText
-              primary={entry.text}
-              slotProps={{ primary: { sx: { ...styleExtraSmall, color: nearBlack } } }}
-            />
-            <ChevronRight sx={{ color: blue[500] }} aria-hidden />
-          </ListItemButton>
+          // each button in its own list item, so the list holds only items
+          <ListItem key={i} disablePadding>
+            <ListItemButton
+              disabled={!entry.enabled}
+              onClick={() => onOpen(entry)}
+              sx={{ minHeight: 48 }}
+            >
+              <ListItemIcon sx={{ minWidth: 32 }}>
+                <LocalOffer fontSize="small" />
+              </ListItemIcon>
+              <ListItemText
+                primary={entry.text}
+                slotProps={{ primary: { sx: { ...styleSmall, color: nearBlack } } }}
+              />
+              <ChevronRight sx={{ color: palette.primary }} aria-hidden />
+            </ListItemButton>
+          </ListItem>
         ),
       )}
     </List>

@@ -89,7 +89,7 @@ export default function DashboardView({ stack, notices, dialogs }: ScreenProps) 
 
   return (
     <div className="dash">
-      <header className="dash-bar">
+      <header className="dash-bar on-blue">
         <div className="dash-toolbar">
           <button
             type="button"

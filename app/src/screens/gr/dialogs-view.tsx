@@ -1,4 +1,4 @@
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { useId, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
@@ -13,12 +13,13 @@ import { tap } from '../../ui/screen-parts.tsx';
 import { CustomButton, CustomCard, CustomTextField2 } from '../../ui/controls/index.ts';
 import type { Dialogs } from '../../ui/dialog-store.ts';
 import { number_format } from '../../ui/format.ts';
-import { appBlue, styleExtraSmall, styleH3, styleSmall } from '../../ui/styles.ts';
+import { styleExtraSmall, styleH3, styleSmall } from '../../ui/styles.ts';
 import type { ModelStore } from '../model-store.ts';
 import { DefectDialog, defectCardLines, defectTitle } from './defects.ts';
 import { DowntimeDialog, downtimeCardLines, downtimeTitle } from './downtime.ts';
 import { EntryListDialog, FormHandle } from './entry-lists.ts';
 import type { Presentable } from './presentable.ts';
+import './gr.css';
 
 export const GREY = grey[400];
 
@@ -26,8 +27,59 @@ function useStore<S extends object>(store: ModelStore<S>): S {
   return useSyncExternalStore(store.subscribe, store.get, store.get);
 }
 
-const radiusLeft = { topLeft: 7, bottomLeft: 7 };
 const radiusRight = { topRight: 6, bottomRight: 6 };
+
+// The Material icons of the report and its dialogs as plain SVG: the toolkit's icon component
+// styles each one at run time.
+const ICONS = {
+  Add: 'M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6z',
+  ArrowBack: 'M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20z',
+  CalendarMonth:
+    'M19 4h-1V2h-2v2H8V2H6v2H5c-1.11 0-1.99.9-1.99 2L3 20c0 1.1.89 2 2 2h14c1.1 0 2-.9 2-2V6c0-1.1-.9-2-2-2m0 16H5V10h14zM9 14H7v-2h2zm4 0h-2v-2h2zm4 0h-2v-2h2zm-8 4H7v-2h2zm4 0h-2v-2h2zm4 0h-2v-2h2z',
+  Delete: 'M6 19c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2V7H6zM19 4h-3.5l-1-1h-5l-1 1H5v2h14z',
+  QrCodeScanner:
+    'M9.5 6.5v3h-3v-3zM11 5H5v6h6zm-1.5 9.5v3h-3v-3zM11 13H5v6h6zm6.5-6.5v3h-3v-3zM19 5h-6v6h6zm-6 8h1.5v1.5H13zm1.5 1.5H16V16h-1.5zM16 13h1.5v1.5H16zm-3 3h1.5v1.5H13zm1.5 1.5H16V19h-1.5zM16 16h1.5v1.5H16zm1.5-1.5H19V16h-1.5zm0 3H19V19h-1.5zM22 7h-2V4h-3V2h5zm0 15v-5h-2v3h-3v2zM2 22h5v-2H4v-3H2zM2 2v5h2V4h3V2z',
+  Save: 'M17 3H5c-1.11 0-2 .9-2 2v14c0 1.1.89 2 2 2h14c1.1 0 2-.9 2-2V7zm-5 16c-1.66 0-3-1.34-3-3s1.34-3 3-3 3 1.34 3 3-1.34 3-3 3m3-10H5V5h10z',
+  Schedule:
+    'M11.99 2C6.47 2 2 6.48 2 12s4.47 10 9.99 10C17.52 22 22 17.52 22 12S17.52 2 11.99 2M12 20c-4.42 0-8-3.58-8-8s3.58-8 8-8 8 3.58 8 8-3.58 8-8 8M12.5 7H11v6l5.25 3.15.75-1.23-4.5-2.67z',
+  Search:
+    'M15.5 14h-.79l-.28-.27C15.41 12.59 16 11.11 16 9.5 16 5.91 13.09 3 9.5 3S3 5.91 3 9.5 5.91 16 9.5 16c1.61 0 3.09-.59 4.23-1.57l.27.28v.79l5 4.99L20.49 19zm-6 0C7.01 14 5 11.99 5 9.5S7.01 5 9.5 5 14 7.01 14 9.5 11.99 14 9.5 14',
+} as const;
+
+export type GrIconName = keyof typeof ICONS;
+
+/** A decorative icon, 24 px or the font size around it; the control around it has the name. */
+export function GrIcon({ name, inherit = false }: { name: GrIconName; inherit?: boolean }) {
+  return (
+    <svg
+      className={inherit ? 'icon icon-inherit' : 'icon'}
+      viewBox="0 0 24 24"
+      focusable="false"
+      aria-hidden="true"
+      data-testid={`${name}Icon`}
+    >
+      <path d={ICONS[name]} />
+    </svg>
+  );
+}
+
+/**
+ * A read-only field: a disabled text area under its label, as tall as its value, so that a value
+ * (or a label) too long for the width shows in full on more lines instead of being cut.
+ */
+function ReadOnlyField({ label, value }: { label: string; value: string }) {
+  const id = useId();
+  return (
+    <div className={value === '' ? 'gr-ro gr-ro-empty' : 'gr-ro'}>
+      <label className="gr-ro-label" htmlFor={id}>
+        {label}
+      </label>
+      <div className="gr-ro-value" data-value={value}>
+        <textarea id={id} className="gr-ro-text" value={value} rows={1} disabled readOnly />
+      </div>
+    </div>
+  );
+}
 
 /** A read-only field with its button: the field's right corners and the button's left are square. */
 export function PickField({
@@ -50,37 +102,17 @@ export function PickField({
   badge?: number;
 }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'stretch', minWidth: 0 }}>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <CustomTextField2
-          value={value}
-          label={label}
-          enabled={false}
-          radius={action ? radiusLeft : 7}
-        />
-      </Box>
+    <div className={action ? 'gr-pick gr-pick-action' : 'gr-pick'}>
+      <ReadOnlyField label={label} value={value} />
       {badge !== undefined && (
-        <Box
+        <span
           data-testid={`count ${label}`}
           aria-label={`${label} count ${badge}`}
           role="status"
-          sx={{
-            alignSelf: 'center',
-            mx: '4px',
-            minWidth: 22,
-            height: 22,
-            px: '5px',
-            borderRadius: '11px',
-            backgroundColor: badge > 0 ? appBlue : GREY,
-            color: '#fff',
-            ...styleExtraSmall,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
+          className={badge > 0 ? 'gr-badge gr-badge-blue' : 'gr-badge gr-badge-grey'}
         >
           {badge}
-        </Box>
+        </span>
       )}
       {action && (
         <CustomButton
@@ -91,10 +123,10 @@ export function PickField({
           onpress={onPress}
           color={color}
           radius={radiusRight}
-          padding={10}
+          padding={13}
         />
       )}
-    </Box>
+    </div>
   );
 }
 
@@ -144,41 +176,44 @@ function LineCard({
   label?: string;
   onDelete: () => void;
 }) {
+  // the item wraps the whole card, so the list holds only items
   return (
-    <CustomCard
-      padding={10}
-      marginBottom={8}
-      sx={{ display: 'flex', alignItems: 'center', gap: 1 }}
-    >
-      <Box role="listitem" sx={{ flex: 1, minWidth: 0 }}>
-        {lines.map((l, i) => (
-          <Typography
-            key={i}
-            sx={{ ...styleSmall, fontWeight: i === 0 ? 700 : 400, whiteSpace: 'pre-line' }}
-          >
-            {l}
-          </Typography>
-        ))}
-      </Box>
-      {label !== undefined && (
-        <Box
-          sx={{
-            ...styleExtraSmall,
-            backgroundColor: red[600],
-            color: '#fff',
-            borderRadius: '6px',
-            px: 1,
-            py: 0.5,
-            whiteSpace: 'nowrap',
-          }}
-        >
-          {label}
+    <Box role="listitem">
+      <CustomCard
+        padding={10}
+        marginBottom={8}
+        sx={{ display: 'flex', alignItems: 'center', gap: 1 }}
+      >
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          {lines.map((l, i) => (
+            <Typography
+              key={i}
+              sx={{ ...styleSmall, fontWeight: i === 0 ? 700 : 400, whiteSpace: 'pre-line' }}
+            >
+              {l}
+            </Typography>
+          ))}
         </Box>
-      )}
-      <IconButton aria-label="Delete" onClick={onDelete} sx={{ color: red[600] }}>
-        <Delete />
-      </IconButton>
-    </CustomCard>
+        {label !== undefined && (
+          <Box
+            sx={{
+              ...styleExtraSmall,
+              backgroundColor: red[600],
+              color: '#fff',
+              borderRadius: '6px',
+              px: 1,
+              py: 0.5,
+              whiteSpace: 'nowrap',
+            }}
+          >
+            {label}
+          </Box>
+        )}
+        <IconButton aria-label="Delete" onClick={onDelete} sx={{ color: red[600] }}>
+          <Delete />
+        </IconButton>
+      </CustomCard>
+    </Box>
   );
 }
 
@@ -468,14 +503,26 @@ function FormButtons({ onCancel, onAdd }: { onCancel: () => void; onAdd: () => v
   );
 }
 
-function PresentedView({ p, titleId }: { p: Presentable; titleId?: string }) {
+function PresentedView({ p, titleId }: { p: Presentable; titleId: string }) {
   if (p instanceof EntryListDialog) return <EntryListView d={p} titleId={titleId} />;
   if (p instanceof DowntimeDialog) return <DowntimeView d={p} titleId={titleId} />;
   if (p instanceof DefectDialog) return <DefectView d={p} titleId={titleId} />;
   if (p instanceof FormHandle) {
-    if (p.owner instanceof EntryListDialog) return <EntryFormView f={p} />;
-    if (p.owner instanceof DowntimeDialog) return <DowntimeFormView f={p} />;
-    if (p.owner instanceof DefectDialog) return <DefectFormView f={p} />;
+    // an add form shows no title; this hidden one names the dialog for screen readers
+    const named = (name: string, form: ReactNode) => (
+      <>
+        <span id={titleId} hidden>
+          {name}
+        </span>
+        {form}
+      </>
+    );
+    if (p.owner instanceof EntryListDialog)
+      return named(`TAMBAH ${p.owner.shape.title}`, <EntryFormView f={p} />);
+    if (p.owner instanceof DowntimeDialog)
+      return named('TAMBAH DOWNTIME', <DowntimeFormView f={p} />);
+    if (p.owner instanceof DefectDialog)
+      return named(`TAMBAH ${p.owner.shape.word}`, <DefectFormView f={p} />);
   }
   return null;
 }
@@ -490,8 +537,8 @@ let presented = 0;
 /** Shows the screen's dialogs over it; the back key closes the top one as its own button does. */
 export function createPresenter(dialogs: Dialogs): (p: Presentable) => void {
   return (p) => {
-    // a list dialog is named by its title; an add form has none
-    const titleId = p instanceof FormHandle ? undefined : `gr-dialog-${++presented}`;
+    // a list dialog is named by its title, an add form by a hidden one
+    const titleId = `gr-dialog-${++presented}`;
     let closeDialog: ((value: undefined) => void) | null = null;
     let finished = false;
     void p.closed.then(() => {

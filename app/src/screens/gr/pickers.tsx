@@ -13,17 +13,48 @@ import type { Pickers } from './services.ts';
 // the picker's own action bar does not accept a value left as it opened
 const NO_ACTION_BAR = { actionBar: () => null };
 
+// 48 px days and hours, for gloved fingers: seven columns of 48 fill a 336 px dialog
+const TAP = 48;
+const PICKER_WIDTH = `${TAP * 7}px`;
+const BIG_CALENDAR = {
+  '& .MuiDateCalendar-root': { width: PICKER_WIDTH, maxHeight: 'none', height: 'auto' },
+  '& .MuiPickerDay-root': { '--PickerDay-size': `${TAP}px`, margin: 0 },
+  '& .MuiDayCalendar-weekDayLabel': { width: TAP, margin: 0 },
+  '& .MuiDayCalendar-slideTransition': { minHeight: TAP * 6 },
+  '& .MuiDayCalendar-monthContainer': { position: 'relative' },
+  '& .MuiPickersArrowSwitcher-button': { minWidth: TAP, minHeight: TAP },
+  '& .MuiPickersCalendarHeader-switchViewButton': { minWidth: TAP, minHeight: TAP },
+} as const;
+// the dial's numbers are placed for 36 px: centred again for 48
+const BIG_CLOCK = {
+  '& .MuiClockNumber-root': {
+    width: TAP,
+    height: TAP,
+    left: `calc((100% - ${TAP}px) / 2)`,
+    marginTop: `${(36 - TAP) / 2}px`,
+  },
+} as const;
+
+// the dialogs are named by these hidden titles
+const DATE_TITLE = 'date-picker-title';
+const TIME_TITLE = 'time-picker-title';
+
 function Actions({
   value,
   done,
+  title,
   children,
 }: {
   value: Date | null;
   done: (value: Date | null) => void;
+  title: { id: string; text: string };
   children: ReactNode;
 }) {
   return (
     <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
+      <span id={title.id} hidden>
+        {title.text}
+      </span>
       {children}
       <DialogActions>
         <Button onClick={() => done(null)}>Cancel</Button>
@@ -41,8 +72,9 @@ function DatePick(props: {
 }) {
   const [value, setValue] = useState<Date | null>(props.initial);
   return (
-    <Actions value={value} done={props.done}>
+    <Actions value={value} done={props.done} title={{ id: DATE_TITLE, text: 'Select date' }}>
       <StaticDatePicker
+        sx={BIG_CALENDAR}
         displayStaticWrapperAs="mobile"
         value={value}
         onChange={setValue}
@@ -57,8 +89,9 @@ function DatePick(props: {
 function TimePick(props: { initial: Date; done: (value: Date | null) => void }) {
   const [value, setValue] = useState<Date | null>(props.initial);
   return (
-    <Actions value={value} done={props.done}>
+    <Actions value={value} done={props.done} title={{ id: TIME_TITLE, text: 'Select time' }}>
       <StaticTimePicker
+        sx={BIG_CLOCK}
         displayStaticWrapperAs="mobile"
         ampm={false}
         value={value}
@@ -91,14 +124,14 @@ export function createPickers(dialogs: Dialogs): Pickers {
     date: async ({ initial, min, max }) => {
       const picked = await dialogs.show<Date | null>(
         (close) => <DatePick initial={initial} min={min} max={max} done={close} />,
-        { dismissValue: null },
+        { dismissValue: null, labelledBy: DATE_TITLE, width: PICKER_WIDTH },
       );
       return pickedDay(picked, min, max);
     },
     time: async ({ initial }) => {
       const picked = await dialogs.show<Date | null>(
         (close) => <TimePick initial={initial} done={close} />,
-        { dismissValue: null },
+        { dismissValue: null, labelledBy: TIME_TITLE, width: PICKER_WIDTH },
       );
       return valid(picked) ? { hour: picked.getHours(), minute: picked.getMinutes() } : null;
     },

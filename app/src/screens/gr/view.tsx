@@ -1,35 +1,22 @@
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
-import { grey } from '@mui/material/colors';
-import Add from '@mui/icons-material/Add';
-import ArrowBack from '@mui/icons-material/ArrowBack';
-import CalendarMonth from '@mui/icons-material/CalendarMonth';
-import DeleteIcon from '@mui/icons-material/Delete';
-import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
-import Save from '@mui/icons-material/Save';
-import Schedule from '@mui/icons-material/Schedule';
-import Search from '@mui/icons-material/Search';
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { ApiV1 } from '../../api/api-v1.ts';
 import { createLookup } from '../../lookup/index.tsx';
+import { markShown } from '../../lookup/view.tsx';
 import { scanWithCamera, useScanSupport } from '../../lookup/scan.tsx';
 import { clock } from '../../platform/clock.ts';
 import { devLog } from '../../platform/devlog.ts';
 import { boxes } from '../../storage/boxes.ts';
 import { CustomButton, CustomTextField2 } from '../../ui/controls/index.ts';
 import type { ScreenProps } from '../../ui/screens.ts';
-import { appBlue, styleH2 } from '../../ui/styles.ts';
-import { Section, tap } from '../../ui/screen-parts.tsx';
-import { GREY, PickField, createPresenter } from './dialogs-view.tsx';
+import { appBlue } from '../../ui/styles.ts';
+import { tap } from '../../ui/screen-parts.tsx';
+import { GREY, GrIcon, PickField, createPresenter } from './dialogs-view.tsx';
 import { newIdempotencyKey } from '../../api/idempotency-key.ts';
 import { platformTag } from '../../platform/platform-tag.ts';
 import { GrModel } from './model.ts';
 import { createPickers } from './pickers.tsx';
 import { buttonShades, diesNoText, machineNoText, operatorText, type Shade } from './state.ts';
+import './gr.css';
 
 const colour = (shade: Shade) => (shade === 'blue' ? appBlue : GREY);
 
@@ -37,16 +24,24 @@ function menuRowOf(args: unknown): Record<string, unknown> {
   return typeof args === 'object' && args !== null ? (args as Record<string, unknown>) : {};
 }
 
+/** Drawn with plain elements and static CSS (gr.css); its dialogs bring the toolkit's theme. */
+export const plain = true;
+
 function Columns({ children }: { children: ReactNode }) {
-  return (
-    <Box sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr) minmax(0, 1fr)', gap: 1 }}>
-      {children}
-    </Box>
-  );
+  return <div className="gr-cols">{children}</div>;
 }
 
-function Column({ children }: { children: ReactNode }) {
-  return <Box sx={{ display: 'grid', gap: 1, alignContent: 'start' }}>{children}</Box>;
+function Column({ children, className }: { children: ReactNode; className?: string }) {
+  return <div className={className ? `gr-col ${className}` : 'gr-col'}>{children}</div>;
+}
+
+/** A section title with a rule running to the right edge. */
+function Section({ title }: { title: string }) {
+  return (
+    <div className="gr-section">
+      <h2>{title}</h2>
+    </div>
+  );
 }
 
 /** The production report screen ("INPUT KPH"). */
@@ -67,6 +62,7 @@ export default function GrScreen({ route, stack, notices, dialogs }: ScreenProps
       newKey: newIdempotencyKey,
     });
   });
+  useLayoutEffect(() => markShown('gr-shown'), []);
   useEffect(() => {
     tap(() => model.open())();
     return () => model.dispose();
@@ -75,10 +71,10 @@ export default function GrScreen({ route, stack, notices, dialogs }: ScreenProps
   const shades = buttonShades(s);
   const toast = (m: string) => notices.toast('error', m);
   const run = (fn: () => unknown) => tap(fn, toast);
-  const cal = <CalendarMonth />;
-  const clockIcon = <Schedule />;
-  const search = <Search />;
-  const add = <Add />;
+  const cal = <GrIcon name="CalendarMonth" inherit />;
+  const clockIcon = <GrIcon name="Schedule" inherit />;
+  const search = <GrIcon name="Search" inherit />;
+  const add = <GrIcon name="Add" inherit />;
   const sps = colour(shades.spsDependent);
   const scannable = useScanSupport();
   // a scanned number is handled as the same number typed
@@ -88,29 +84,32 @@ export default function GrScreen({ route, stack, notices, dialogs }: ScreenProps
   };
 
   return (
-    <Box sx={{ minHeight: '100%', backgroundColor: grey[100] }}>
-      <AppBar position="sticky" elevation={1}>
-        <Toolbar variant="dense">
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => stack.pop()}>
-            <ArrowBack />
-          </IconButton>
-          <Typography component="h1" sx={{ ...styleH2, ml: 1, flex: 1 }}>
-            INPUT KPH
-          </Typography>
+    <div className="gr">
+      <header className="gr-bar on-blue">
+        <div className="gr-toolbar">
+          <button
+            type="button"
+            className="plain-btn icon-btn gr-back"
+            aria-label="Back"
+            onClick={() => stack.pop()}
+          >
+            <GrIcon name="ArrowBack" />
+          </button>
+          <h1 className="gr-title">INPUT KPH</h1>
           {s.hasDraft && (
-            <Button
-              color="inherit"
+            <button
+              type="button"
+              className="plain-btn gr-text-btn"
               aria-label="Discard draft"
-              startIcon={<DeleteIcon />}
-              sx={{ minHeight: 48 }}
               onClick={run(() => model.buangDraft())}
             >
+              <GrIcon name="Delete" />
               Buang draft
-            </Button>
+            </button>
           )}
-        </Toolbar>
-      </AppBar>
-      <Box component="main" sx={{ p: 1.5, pb: 4 }}>
+        </div>
+      </header>
+      <main className="gr-main">
         <Columns>
           <Column>
             <PickField
@@ -182,47 +181,45 @@ export default function GrScreen({ route, stack, notices, dialogs }: ScreenProps
 
         <Section title="SPS INFORMATION" />
         <Columns>
-          <Column>
-            <Box sx={{ display: 'flex', minWidth: 0 }}>
-              <Box sx={{ flex: 1, minWidth: 0 }}>
-                <CustomTextField2
-                  value={s.spsNoText}
-                  label="INPUT SPS"
-                  input_type="number"
-                  radius={{ topLeft: 7, bottomLeft: 7 }}
-                  callbackChanged={(t) => run(() => model.typeSps(t))()}
-                />
-              </Box>
-              <CustomButton
-                loading={false}
-                text=""
-                icon={search}
-                label="Search INPUT SPS"
-                color={colour(shades.spsSearch)}
-                radius={{ topRight: 6, bottomRight: 6 }}
-                padding={10}
-                onpress={run(() => model.searchSps())}
+          <div className="gr-pick gr-phone-row">
+            <div className="gr-grow">
+              <CustomTextField2
+                value={s.spsNoText}
+                label="INPUT SPS"
+                input_type="number"
+                radius={{ topLeft: 7, bottomLeft: 7 }}
+                callbackChanged={(t) => run(() => model.typeSps(t))()}
               />
-              {scannable && (
-                <Box sx={{ ml: '4px', display: 'flex' }}>
-                  <CustomButton
-                    loading={false}
-                    text=""
-                    icon={<QrCodeScanner />}
-                    label="Scan INPUT SPS"
-                    radius={6}
-                    padding={10}
-                    onpress={run(scanSps)}
-                  />
-                </Box>
-              )}
-            </Box>
-            <PickField label="QTY SPS ORIGINAL" value={s.spsOrderQtyText} />
-          </Column>
-          <Column>
+            </div>
+            <CustomButton
+              loading={false}
+              text=""
+              icon={search}
+              label="Search INPUT SPS"
+              color={colour(shades.spsSearch)}
+              radius={{ topRight: 6, bottomRight: 6 }}
+              padding={13}
+              onpress={run(() => model.searchSps())}
+            />
+            {scannable && (
+              <div className="gr-pick-scan">
+                <CustomButton
+                  loading={false}
+                  text=""
+                  icon={<GrIcon name="QrCodeScanner" inherit />}
+                  label="Scan INPUT SPS"
+                  radius={6}
+                  padding={13}
+                  onpress={run(scanSps)}
+                />
+              </div>
+            )}
+          </div>
+          <Column className="gr-phone-row">
             <PickField label="ITEM NO" value={s.itemNoText} />
-            <PickField label="QTY SPS REMAIN" value={s.spsRemainText} />
           </Column>
+          <PickField label="QTY SPS ORIGINAL" value={s.spsOrderQtyText} />
+          <PickField label="QTY SPS REMAIN" value={s.spsRemainText} />
         </Columns>
 
         <Section title="KPH INFORMATION" />
@@ -295,16 +292,16 @@ export default function GrScreen({ route, stack, notices, dialogs }: ScreenProps
           />
         </Columns>
 
-        <Box sx={{ mt: 3 }}>
+        <div className="gr-save">
           <CustomButton
             loading={s.saving}
             text="SIMPAN KPH"
-            icon={<Save />}
+            icon={<GrIcon name="Save" inherit />}
             fullWidth
             onpress={run(() => model.simpan())}
           />
-        </Box>
-      </Box>
-    </Box>
+        </div>
+      </main>
+    </div>
   );
 }

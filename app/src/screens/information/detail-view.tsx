@@ -125,6 +125,7 @@ export default function ProductionDetailView({ route, stack, notices }: ScreenPr
                     sx={{
                       flex: 1,
                       py: '8px',
+                      minHeight: 48,
                       borderRadius: '4px',
                       ...styleSmall,
                       backgroundColor: selected ? appBlue : grey[200],

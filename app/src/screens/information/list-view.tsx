@@ -78,6 +78,7 @@ function Labelled({ label, value }: { label: string; value: string }) {
     <Box sx={{ minWidth: 0 }}>
       <Box sx={{ ...styleExtraSmall, whiteSpace: 'pre' }}>{label}</Box>
       <Box sx={{ ...styleSmall, fontWeight: 700, overflowWrap: 'break-word' }}>{value}</Box>
+      {/* keeps this value apart from the next label in the text read out */}{' '}
     </Box>
   );
 }
@@ -112,6 +113,18 @@ export function InformationList({
   }, [model]);
 
   const third = model.def.thirdSlot;
+  // the header's label and value pairs: the dates, and on a wide screen the main selections
+  const header: Array<readonly [string, string]> = [
+    ['Start Date : ', format_manusia(s.startDate)],
+    ['End Date : ', format_manusia(s.endDate)],
+    ...(wide
+      ? ([
+          ['Workcenter : ', s.texts.workcenter ?? ''],
+          ['Entry Point : ', s.texts[third] ?? ''],
+          ['Shift : ', s.texts.shift ?? ''],
+        ] as const)
+      : []),
+  ];
 
   return (
     <Box
@@ -136,31 +149,32 @@ export function InformationList({
         }}
       >
         <ButtonBase
-          aria-label="Open filter"
+          // the name holds the visible text, so speech input can say what is shown
+          aria-label={['Open filter', ...header.map(([label, value]) => `${label}${value}`)].join(
+            ' ',
+          )}
           onClick={() => model.addFilter()}
-          sx={{ flex: 1, justifyContent: 'flex-start', gap: '16px', py: '8px', color: nearBlack }}
+          sx={{
+            flex: 1,
+            justifyContent: 'flex-start',
+            gap: '16px',
+            py: '8px',
+            minHeight: 48,
+            color: nearBlack,
+          }}
         >
-          {(
-            [
-              ['Start Date : ', s.startDate],
-              ['End Date : ', s.endDate],
-            ] as const
-          ).map(([label, date]) => (
+          {header.slice(0, 2).map(([label, value]) => (
             <Box
               key={label}
               sx={{ display: 'flex', alignItems: 'center', gap: '4px', textAlign: 'left' }}
             >
               <CalendarMonth fontSize="small" aria-hidden />
-              <Labelled label={label} value={format_manusia(date)} />
+              <Labelled label={label} value={value} />
             </Box>
           ))}
-          {wide && (
-            <>
-              <Labelled label="Workcenter : " value={s.texts.workcenter ?? ''} />
-              <Labelled label="Entry Point : " value={s.texts[third] ?? ''} />
-              <Labelled label="Shift : " value={s.texts.shift ?? ''} />
-            </>
-          )}
+          {header.slice(2).map(([label, value]) => (
+            <Labelled key={label} label={label} value={value} />
+          ))}
         </ButtonBase>
         <IconButton
           aria-label="Refresh"
@@ -176,6 +190,8 @@ export function InformationList({
           component="section"
           aria-label="Records"
           aria-busy={s.loading}
+          // cards without a button: the keyboard still reaches the list to scroll it
+          tabIndex={0}
           sx={{ height: '100%', overflowY: 'auto', p: '8px', pb: '64px', boxSizing: 'border-box' }}
         >
           {s.loading ? (

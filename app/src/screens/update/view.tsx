@@ -60,7 +60,8 @@ export default function UpdateView({ route, stack, notices }: ScreenProps) {
                   <CustomButton
                     loading={false}
                     text=" Download Now "
-                    color={red[500]}
+                    // white on red 700 is 4.98:1; on red 500 it was 3.7:1
+                    color={red[700]}
                     fontColor="#fff"
                     centeredText
                     defaultIcon={false}
@@ -77,7 +78,7 @@ export default function UpdateView({ route, stack, notices }: ScreenProps) {
                   <CustomButton
                     loading={false}
                     text=" Install Now "
-                    color={red[500]}
+                    color={red[700]}
                     fontColor="#fff"
                     centeredText
                     defaultIcon={false}

@@ -8,7 +8,7 @@ import { useSxBox } from './sx-box.ts';
 import './custom-button.css';
 
 export interface CustomButtonProps {
-  /** Shows a small white spinner in place of the icon; the button stays pressable. */
+  /** Shows a spinner in place of the icon, at the icon's size, so the button keeps its size; it stays pressable. */
   loading: boolean;
   /** The caption; empty for an icon-only button (then give `label`). */
   text: string;
@@ -33,8 +33,8 @@ export interface CustomButtonProps {
   sx?: SxProps<Theme>;
 }
 
-// the spinner's full size; half of it without an icon, 0.3 in place of one
-const SPINNER_PX = 36;
+// the size of the icon it stands in for, so a save in progress does not resize the button
+const SPINNER_PX = 22;
 const SPINNER_THICKNESS = 4.5;
 
 function isBlue(color: string | undefined): boolean {
@@ -52,8 +52,8 @@ export function buttonColours(
   };
 }
 
-function Spinner({ scale }: { scale: number }) {
-  const size = Math.round(SPINNER_PX * scale);
+function Spinner() {
+  const size = SPINNER_PX;
   return (
     <span
       className="cbtn-spinner"
@@ -96,14 +96,13 @@ export function CustomButton({
 }: CustomButtonProps) {
   const sxBox = useSxBox(sx !== undefined);
   const { background, foreground } = buttonColours(color, fontColor);
-  const vertical = Math.max(0, loading ? padding - 7 : padding);
   const hasCaption = text !== '';
   const onClick = onpress ?? (() => devLog('Action not set'));
 
   let content: ReactNode;
   if (icon === undefined) {
     const trailing = !defaultIcon ? null : loading ? (
-      <Spinner scale={0.5} />
+      <Spinner />
     ) : (
       <span className="cbtn-icon" aria-hidden>
         <Icon name="ChevronRight" size="inherit" />
@@ -120,7 +119,7 @@ export function CustomButton({
       <span className={`cbtn-row cbtn-iconed${hasCaption ? ' cbtn-captioned' : ''}`}>
         {hasCaption && <span className="cbtn-caption">{text}</span>}
         {loading ? (
-          <Spinner scale={0.3} />
+          <Spinner />
         ) : (
           <span className="cbtn-icon" aria-hidden>
             {icon}
@@ -137,7 +136,7 @@ export function CustomButton({
       backgroundColor: background,
       color: foreground,
       borderRadius: cssRadius(radius),
-      padding: `${vertical}px ${padding}px`,
+      padding: `${padding}px`,
     } satisfies CSSProperties,
     onClick,
     'aria-label': label,
