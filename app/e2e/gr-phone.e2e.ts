@@ -1,0 +1,160 @@
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { PHONE, useBrowser } from './browser.ts';
+import { PROBE_ANSWER, dashboard, recordErrors, signIn, unexpectedProblems } from './screens.ts';
+
+const browser = useBrowser();
+
+/** A browser that offers a camera scan, so that the scan button stands beside INPUT SPS. */
+const SCANNER = `
+  window.BarcodeDetector = class {
+    static async getSupportedFormats() { return ['code_128']; }
+    async detect() { return []; }
+  };
+`;
+
+const button = (scope: Page | Locator, name: string) =>
+  scope.getByRole('button', { name, exact: true });
+const field = (scope: Page | Locator, label: string) => scope.getByLabel(label, { exact: true });
+const named = (page: Page, title: string) => page.getByRole('dialog', { name: title, exact: true });
+
+async function pick(page: Page, opener: Locator, row: RegExp, keyword?: string, title?: string) {
+  await opener.click();
+  const lookup = named(page, title ?? 'Select Item');
+  await lookup.getByRole('listitem').first().waitFor();
+  if (keyword !== undefined) {
+    await field(lookup, 'Search').fill(keyword);
+    await button(lookup, 'Search keyword').click();
+    await lookup.getByText(/^page 1 of /).waitFor();
+  }
+  await lookup.getByRole('listitem', { name: row }).first().click();
+  await lookup.waitFor({ state: 'detached' });
+}
+
+/** "+" opens the list with its lookup; a pick adds the entry and closes both. */
+async function addEntry(page: Page, opener: string, title: string, row: RegExp) {
+  await pick(page, button(page, opener), row);
+  await named(page, title).waitFor({ state: 'detached' });
+}
+
+interface Fit {
+  label: string;
+  value: string;
+  /** Label and value (if any) are wholly inside their boxes: nothing scrolled away, nothing cut. */
+  fits: boolean;
+}
+
+/** How the field labelled `label` shows its label and its value. */
+async function fitOf(page: Page, label: string): Promise<Fit> {
+  return field(page, label).evaluate((el) => {
+    const control = el as HTMLInputElement | HTMLTextAreaElement;
+    const caption = document.querySelector(`label[for="${CSS.escape(control.id)}"]`)!;
+    const inside = (e: Element) =>
+      e.scrollWidth <= e.clientWidth && e.scrollHeight <= e.clientHeight;
+    return {
+      label: caption.textContent ?? '',
+      value: control.value,
+      fits: (control.value === '' || inside(control)) && inside(caption),
+    };
+  });
+}
+
+/** Whatever of the screen reaches past the window's edges, as "tag.class right". */
+async function overflowing(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const width = document.documentElement.clientWidth;
+    const screen = document.querySelector('section[data-screen="GR"]')!;
+    const out = Array.from(screen.querySelectorAll('*'))
+      .map((e) => ({ e, box: e.getBoundingClientRect() }))
+      .filter(({ box }) => box.width > 0 && (box.left < -0.5 || box.right > width + 0.5))
+      .map(({ e, box }) => `${e.tagName.toLowerCase()}.${e.className} ${box.right.toFixed(1)}`);
+    if (screen.scrollWidth > screen.clientWidth) out.push(`screen ${screen.scrollWidth}`);
+    if (document.documentElement.scrollWidth > width) out.push('page');
+    return out;
+  });
+}
+
+const LABELS = [
+  'DATE',
+  'SHIFT',
+  'SUPERVISOR',
+  'INSPECTOR',
+  'OPERATOR',
+  'LINE NO',
+  'WORKCENTER NO',
+  'MACHINE NO',
+  'DIES NO',
+  'INPUT SPS',
+  'ITEM NO',
+  'QTY SPS ORIGINAL',
+  'QTY SPS REMAIN',
+  'START DATE',
+  'END DATE',
+  'START TIME',
+  'END TIME',
+  'GOOD QTY',
+  'REJECT QTY',
+  'DOWNTIME',
+  'REWORK QTY',
+];
+
+describe('the production report on a 360 px phone', () => {
+  it('shows every label and value in full, the SPS row across the screen, nothing wider than it', async () => {
+    const app = await browser.open(PHONE);
+    await app.context.addInitScript({ content: SCANNER });
+    // the init script applies from the next document on
+    const page = await app.restart();
+    app.problems.length = 0;
+    recordErrors(app);
+    await signIn(page, 'demo', inject('demoPassword'));
+    await dashboard(page).openMenu.click();
+    await dashboard(page).drawer.getByRole('button', { name: 'Input KPH' }).click();
+    await button(page, 'Scan INPUT SPS').waitFor();
+
+    // empty: the labels
+    for (const label of LABELS) {
+      expect(await fitOf(page, label)).toEqual({ label, value: expect.any(String), fits: true });
+    }
+    expect(await overflowing(page)).toEqual([]);
+
+    await pick(page, button(page, 'Search LINE NO'), /^L1 /);
+    await pick(page, button(page, 'Search WORKCENTER NO'), /^WC101 /, 'cell 1');
+    await addEntry(page, 'Add MACHINE NO', 'LIST MACHINE', /^MC-101-01 /);
+    await addEntry(page, 'Add DIES NO', 'LIST DIES', /^DS-0001 /);
+    await addEntry(page, 'Add OPERATOR', 'LIST OPERATOR', /^EMP0003 /);
+    await pick(page, button(page, 'Search INSPECTOR'), /^EMP0002 /, 'emp0002');
+    await pick(page, button(page, 'Search INPUT SPS'), /./, undefined, 'Input SPS');
+    const sps = await field(page, 'INPUT SPS').inputValue();
+    expect(sps).toMatch(/^SPS\d{9}$/);
+
+    const shown = async (label: string, value: string) =>
+      expect(await fitOf(page, label), label).toEqual({ label, value, fits: true });
+    await shown('INPUT SPS', sps);
+    await shown('INSPECTOR', 'BUDI SETIAWAN');
+    await shown('LINE NO', 'ASSEMBLY LINE 1');
+    await shown('WORKCENTER NO', 'BODY WELDING CELL 1');
+    await shown('MACHINE NO', 'AS10007');
+    await shown('DIES NO', 'DIES STAY LOWER OP10');
+    await shown('OPERATOR', 'YANTI SETIAWAN');
+    await shown('SUPERVISOR', 'Demo Supervisor');
+    for (const label of LABELS) {
+      expect(await fitOf(page, label), label).toMatchObject({ label, fits: true });
+    }
+
+    // INPUT SPS, its search and its scan button take the whole width of the form
+    const form = (await page.locator('main').boundingBox())!;
+    const input = (await field(page, 'INPUT SPS').boundingBox())!;
+    const scan = (await button(page, 'Scan INPUT SPS').boundingBox())!;
+    const padding = 12;
+    // the input sits inside its frame's 1 px border
+    expect(Math.abs(input.x - (form.x + padding))).toBeLessThanOrEqual(1.5);
+    expect(Math.abs(scan.x + scan.width - (form.x + form.width - padding))).toBeLessThanOrEqual(
+      0.5,
+    );
+    expect(input.width).toBeGreaterThan(PHONE.width / 2);
+
+    expect(await overflowing(page)).toEqual([]);
+    expect(unexpectedProblems(app, [PROBE_ANSWER])).toEqual([]);
+  });
+});
