@@ -1,7 +1,7 @@
 import type { Hasil } from '../api/hasil.ts';
 import { HttpClientParams } from '../api/http-client-params.ts';
 import type { ScreenContext } from '../api/types.ts';
-import { ModelStore } from '../screens/model-store.ts';
+import { ModelStore } from '../ui/model-store.ts';
 import { number_format } from '../ui/format.ts';
 
 export const ROWS_PER_PAGE = 25;

@@ -1,6 +1,6 @@
 import { textForm } from '../../session/shared-preferences-helper.ts';
 import type { Notices } from '../../ui/contracts.ts';
-import { ModelStore } from '../model-store.ts';
+import { ModelStore } from '../../ui/model-store.ts';
 
 export const APPLICATION_NAME = 'MERIVOX MANUFACTURING EXECUTION SYSTEM 1';
 export const ENVIRONMENT = 'MOBILE';

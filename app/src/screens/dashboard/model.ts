@@ -7,7 +7,7 @@ import { AppGlobal } from '../../session/app-global.ts';
 import { SharedPreferencesHelper } from '../../session/shared-preferences-helper.ts';
 import type { Notices, ScreenRoute, ScreenStack } from '../../ui/contracts.ts';
 import { daysName } from '../../ui/format.ts';
-import { ModelStore } from '../model-store.ts';
+import { ModelStore } from '../../ui/model-store.ts';
 
 export interface MenuItem {
   text?: unknown;

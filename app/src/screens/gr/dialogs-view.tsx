@@ -14,7 +14,7 @@ import { CustomButton, CustomCard, CustomTextField2 } from '../../ui/controls/in
 import type { Dialogs } from '../../ui/dialog-store.ts';
 import { number_format } from '../../ui/format.ts';
 import { styleExtraSmall, styleH3, styleSmall } from '../../ui/styles.ts';
-import type { ModelStore } from '../model-store.ts';
+import type { ModelStore } from '../../ui/model-store.ts';
 import { DefectDialog, defectCardLines, defectTitle } from './defects.ts';
 import { DowntimeDialog, downtimeCardLines, downtimeTitle } from './downtime.ts';
 import { EntryListDialog, FormHandle } from './entry-lists.ts';

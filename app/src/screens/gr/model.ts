@@ -15,7 +15,7 @@ import type { BoxName } from '../../storage/boxes.ts';
 import type { ToastKind } from '../../ui/contracts.ts';
 import { toPlainText, unsendableNotice } from '../../ui/plain-text.ts';
 import { saveOutcome, showSaveProblem, unconfirmedText } from '../../ui/save-outcome.ts';
-import { ModelStore } from '../model-store.ts';
+import { ModelStore } from '../../ui/model-store.ts';
 import { DefectDialog, type DefectKind } from './defects.ts';
 import { DowntimeDialog } from './downtime.ts';
 import {

@@ -1,4 +1,4 @@
-import { ModelStore } from '../model-store.ts';
+import { ModelStore } from '../../ui/model-store.ts';
 
 /**
  * A dialog of the screen with its own state: shown by the `present` service until `closed`

@@ -64,8 +64,17 @@ export default function GrScreen({ route, stack, notices, dialogs }: ScreenProps
   });
   useLayoutEffect(() => markShown('gr-shown'), []);
   useEffect(() => {
-    tap(() => model.open())();
-    return () => model.dispose();
+    // the form paints first: the draft, the boxes and the date limits are read right after
+    let live = true;
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        if (live) tap(() => model.open())();
+      }, 0),
+    );
+    return () => {
+      live = false;
+      model.dispose();
+    };
   }, [model]);
   const s = useSyncExternalStore(model.store.subscribe, model.store.get, model.store.get);
   const shades = buttonShades(s);

@@ -3,7 +3,7 @@ import { HttpClientParams } from '../../api/http-client-params.ts';
 import type { ScreenContext } from '../../api/types.ts';
 import type { Notices } from '../../ui/contracts.ts';
 import { number_format } from '../../ui/format.ts';
-import { ModelStore } from '../model-store.ts';
+import { ModelStore } from '../../ui/model-store.ts';
 import {
   decimalOf,
   formatDate,

@@ -5,7 +5,7 @@ import type { Lookup, LookupRequest } from '../../lookup/model.ts';
 import type { Clock } from '../../platform/clock.ts';
 import type { Notices, ScreenStack } from '../../ui/contracts.ts';
 import { number_format } from '../../ui/format.ts';
-import { ModelStore } from '../model-store.ts';
+import { ModelStore } from '../../ui/model-store.ts';
 import type { InfoCard } from './cards.ts';
 import {
   INFORMATION,

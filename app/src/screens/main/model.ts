@@ -4,7 +4,7 @@ import { SharedPreferencesHelper } from '../../session/shared-preferences-helper
 import { readStoredSession, type StoredSession } from '../../session/stored-session.ts';
 import type { Notices, ScreenStack } from '../../ui/contracts.ts';
 import type { ScreenContext } from '../../api/types.ts';
-import { ModelStore } from '../model-store.ts';
+import { ModelStore } from '../../ui/model-store.ts';
 
 export interface MainState {
   databaseLabels: string[];

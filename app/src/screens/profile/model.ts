@@ -1,6 +1,6 @@
 import { AppGlobal } from '../../session/app-global.ts';
 import type { Notices } from '../../ui/contracts.ts';
-import { ModelStore } from '../model-store.ts';
+import { ModelStore } from '../../ui/model-store.ts';
 
 export interface ProfileState {
   loading: boolean;

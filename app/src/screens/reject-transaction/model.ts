@@ -7,7 +7,7 @@ import { AppGlobal } from '../../session/app-global.ts';
 import type { Notices, ToastKind } from '../../ui/contracts.ts';
 import { toPlainText, unsendableNotice } from '../../ui/plain-text.ts';
 import { saveOutcome, showSaveProblem, unconfirmedText } from '../../ui/save-outcome.ts';
-import { ModelStore } from '../model-store.ts';
+import { ModelStore } from '../../ui/model-store.ts';
 
 /** One reject line as the user added it; every value a text. */
 export interface RejectLine {

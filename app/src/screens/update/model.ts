@@ -1,7 +1,7 @@
 import { CLIENT_VERSION } from '../../config.ts';
 import type { Installer } from '../../platform/installer.ts';
 import type { Notices } from '../../ui/contracts.ts';
-import { ModelStore } from '../model-store.ts';
+import { ModelStore } from '../../ui/model-store.ts';
 
 export interface UpdateArgs {
   versi: string;

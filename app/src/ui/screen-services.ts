@@ -1,0 +1,35 @@
+import { ApiV1 } from '../api/api-v1.ts';
+import type { Hasil } from '../api/hasil.ts';
+import type { HttpClientParams } from '../api/http-client-params.ts';
+import { newIdempotencyKey } from '../api/idempotency-key.ts';
+import type { ScreenContext } from '../api/types.ts';
+import { clock, type Clock } from '../platform/clock.ts';
+import { devLog } from '../platform/devlog.ts';
+import { appSession, type SessionValues } from '../session/session-values.ts';
+import type { Notices, ScreenStack } from './contracts.ts';
+
+/** What every screen's model gets from the running app. */
+export interface ScreenServices {
+  callHttp: (params: HttpClientParams) => Promise<Hasil>;
+  /** The wall clock, read at each call so a clock set later (tests) holds. */
+  clock: Clock;
+  /** The developer log. */
+  log: (line: string) => void;
+  /** The calling screen, for the API client to leave it from. */
+  context: ScreenContext;
+  session: SessionValues;
+  /** A fresh idempotency key. */
+  newKey: () => string;
+}
+
+/** The services of a screen on `stack` that shows its notices through `notices`. */
+export function screenServices(stack: ScreenStack, notices: Notices): ScreenServices {
+  return {
+    callHttp: (params) => new ApiV1().callHttp(params),
+    clock: { now: () => clock().now() },
+    log: devLog,
+    context: { stack, notices },
+    session: appSession,
+    newKey: newIdempotencyKey,
+  };
+}
