@@ -9,7 +9,9 @@ import {
 } from '../src/api/api-v1.ts';
 import { HttpClientParams } from '../src/api/http-client-params.ts';
 import { AppGlobal } from '../src/session/app-global.ts';
+import { resetSessionEvents } from '../src/session/session-events.ts';
 import { pref, useApiEnv } from './support/api-env.ts';
+import { FakeStack } from './support/fakes.ts';
 
 const env = useApiEnv();
 
@@ -98,6 +100,16 @@ describe('fixed result texts', () => {
     const res = await echo();
     expect([res.success, res.message, res.data]).toEqual([false, TEXT_UNAUTHORIZED, undefined]);
     expect(env.stack.replaced).toEqual([{ name: 'Main' }]);
+  });
+
+  it("without a token the caller's own stack goes to the login screen, not the root's", async () => {
+    AppGlobal.server = 'http://127.0.0.1:9/beapi';
+    const own = new FakeStack();
+    const res = await new ApiV1().callHttp(
+      new HttpClientParams({ stack: own }, {}, 'datqor', { controller: 'TEST', subMethod: 'Echo' }),
+    );
+    expect([res.success, res.message]).toEqual([false, TEXT_UNAUTHORIZED]);
+    expect([own.replaced, env.stack.replaced]).toEqual([[{ name: 'Main' }], []]);
   });
 
   it('no answer within the limit: server busy', async () => {
@@ -226,7 +238,7 @@ describe('the version refusal', () => {
 
   it('422 without a screen stack: failed connect with the body', async () => {
     await new ApiV1().postLogin(null, 'DEMO', old.server.settings.demoPassword, 'demo');
-    AppGlobal.globalNavigatorKey = { stack: null, notices: null };
+    resetSessionEvents();
     const res = await new ApiV1().callHttp(
       new HttpClientParams(null, {}, 'datqor', { controller: 'TEST', subMethod: 'Echo' }),
     );

@@ -20,6 +20,7 @@ import { setDevLogSink } from '../src/platform/devlog.ts';
 import type { NativeHttp } from '../src/platform/http.ts';
 import { memoryPreferencesStore, setPreferencesStore } from '../src/platform/preferences.ts';
 import { AppGlobal } from '../src/session/app-global.ts';
+import { rootSessionEvents, setSessionEvents } from '../src/session/session-events.ts';
 import { SharedPreferencesHelper } from '../src/session/shared-preferences-helper.ts';
 import { FakeNotices, FakeStack } from './support/fakes.ts';
 
@@ -92,7 +93,7 @@ function freshSession(baseUrl = base) {
   AppGlobal.reset();
   resetRefreshState();
   stack = new FakeStack();
-  AppGlobal.globalNavigatorKey = { stack, notices: new FakeNotices() };
+  setSessionEvents(rootSessionEvents({ stack, notices: new FakeNotices() }));
   AppGlobal.server = `${baseUrl}/beapi`;
   log = [];
 }

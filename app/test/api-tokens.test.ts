@@ -10,6 +10,7 @@ import { checkNetwork, PROBE_BODY } from '../src/api/check-network.ts';
 import { HttpClientParams } from '../src/api/http-client-params.ts';
 import { setClock } from '../src/platform/clock.ts';
 import { AppGlobal } from '../src/session/app-global.ts';
+import { resetSessionEvents } from '../src/session/session-events.ts';
 import { pref, useApiEnv, type ApiEnv } from './support/api-env.ts';
 
 // a password unlike the user name, so the log check below can tell them apart
@@ -80,7 +81,7 @@ describe('token lifecycle', () => {
 
   it('a refused refresh without a screen stack ends quietly and the request meets the 401', async () => {
     await signIn();
-    AppGlobal.globalNavigatorKey = { stack: null, notices: null };
+    resetSessionEvents();
     await env.prefs.set('refresh_token', { type: 'string', value: 'unknown' });
     beforeExpiry(5);
     const res = await echo();

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BoxStore } from '../src/storage/boxes.ts';
 import { startup } from '../src/startup.ts';
-import { AppGlobal } from '../src/session/app-global.ts';
 
 let n = 0;
 const fresh = () => new BoxStore(`test-${++n}-`);
@@ -9,12 +8,13 @@ const fresh = () => new BoxStore(`test-${++n}-`);
 describe('start-up boxes', () => {
   it('creates all five boxes on a device where none exist', async () => {
     const store = fresh();
-    await startup(store).boxesOpen;
+    const started = startup(store);
+    await started.boxesOpen;
     for (const name of ['gr', 'hambatan', 'reject', 'rework', 'error_log'] as const) {
       expect(store.isOpen(name)).toBe(true);
       expect(await store.box(name).count()).toBe(0);
     }
-    expect(AppGlobal.globalNavigatorKey).toEqual({ stack: null, notices: null });
+    expect(started.key).toEqual({ stack: null, notices: null });
     store.closeAll();
   });
 

@@ -3,7 +3,11 @@ import { setDevLogSink } from '../src/platform/devlog.ts';
 import { memoryPreferencesStore, setPreferencesStore } from '../src/platform/preferences.ts';
 import { AppGlobal } from '../src/session/app-global.ts';
 import { SharedPreferencesHelper } from '../src/session/shared-preferences-helper.ts';
+import { rootSessionEvents, sessionEvents } from '../src/session/session-events.ts';
 import { readStoredSession } from '../src/session/stored-session.ts';
+import { startup } from '../src/startup.ts';
+import { BoxStore } from '../src/storage/boxes.ts';
+import { FakeNotices, FakeStack } from './support/fakes.ts';
 
 let store: ReturnType<typeof memoryPreferencesStore>;
 let lines: string[];
@@ -146,5 +150,94 @@ describe('AppGlobal setters', () => {
       'user',
       'E1',
     ]);
+  });
+});
+
+describe('session events', () => {
+  /** A stack and notices that write what was asked of them into one list, in order. */
+  function recorded(steps: string[]) {
+    const stack = new FakeStack();
+    const replaceAll = stack.replaceAll.bind(stack);
+    stack.replaceAll = (route) => {
+      steps.push(`replace ${route.name}`);
+      replaceAll(route);
+    };
+    const notices = new FakeNotices();
+    notices.popError = async (message) => {
+      steps.push(`notice ${message}`);
+      await Promise.resolve();
+      steps.push('notice closed');
+    };
+    return { stack, notices };
+  }
+
+  it('a lost session shows the notice and only then leaves every screen for sign-in', async () => {
+    const steps: string[] = [];
+    const root = recorded(steps);
+    await rootSessionEvents(root).sessionLost(null, 'gone');
+    expect(steps).toEqual(['notice gone', 'notice closed', 'replace Main']);
+  });
+
+  it("the caller's stack is left rather than the root's, with the root's notice", async () => {
+    const steps: string[] = [];
+    const root = recorded(steps);
+    const own = new FakeStack();
+    await rootSessionEvents(root).sessionLost({ stack: own, notices: null }, 'gone');
+    expect([own.replaced, root.stack.replaced]).toEqual([[{ name: 'Main' }], []]);
+    expect(steps).toEqual(['notice gone', 'notice closed']);
+  });
+
+  it('without a notice nothing is shown before the screens are left', async () => {
+    const steps: string[] = [];
+    await rootSessionEvents(recorded(steps)).sessionLost(null);
+    expect(steps).toEqual(['replace Main']);
+  });
+
+  it("with no root up only a caller's own stack is left, and no update screen is shown", async () => {
+    const events = sessionEvents();
+    expect(events.attached).toBe(false);
+    const own = new FakeStack();
+    await events.sessionLost({ stack: own }, 'gone');
+    await events.sessionLost(null, 'gone');
+    expect(own.replaced).toEqual([{ name: 'Main' }]);
+    expect(events.updateNeeded({ versi: '2.0.0', url: 'u', message: 'm' })).toBe(false);
+  });
+
+  it("the update screen replaces the root's stack with the fields it was given", () => {
+    const stack = new FakeStack();
+    const shown = rootSessionEvents({ stack, notices: null }).updateNeeded({
+      versi: '2.0.0',
+      url: 'http://host/packages/app.apk',
+      message: 'please update',
+    });
+    expect(shown).toBe(true);
+    expect(stack.replaced).toEqual([
+      {
+        name: 'Update',
+        versi: '2.0.0',
+        url: 'http://host/packages/app.apk',
+        message: 'please update',
+      },
+    ]);
+  });
+
+  it('start-up makes the key the root fills the one place the events go', async () => {
+    const store = new BoxStore('session-events-');
+    const { key, boxesOpen } = startup(store);
+    await boxesOpen;
+    expect(sessionEvents().attached).toBe(false);
+    const stack = new FakeStack();
+    key.stack = stack;
+    key.notices = new FakeNotices();
+    expect(sessionEvents().attached).toBe(true);
+    await sessionEvents().sessionLost(null, 'gone');
+    expect(stack.replaced).toEqual([{ name: 'Main' }]);
+    expect((key.notices as FakeNotices).errors).toEqual(['gone']);
+    key.stack = null;
+    expect(sessionEvents().attached).toBe(false);
+    AppGlobal.reset();
+    key.stack = stack;
+    expect(sessionEvents().attached).toBe(false);
+    store.closeAll();
   });
 });

@@ -6,8 +6,9 @@ import { CLIENT_VERSION, config } from '../config.ts';
 import { clock } from '../platform/clock.ts';
 import { devLog } from '../platform/devlog.ts';
 import { AppGlobal } from '../session/app-global.ts';
+import { sessionEvents, type UpdateInfo } from '../session/session-events.ts';
 import { SharedPreferencesHelper } from '../session/shared-preferences-helper.ts';
-import type { ScreenStack } from '../ui/contracts.ts';
+import { isMap, textOf } from '../util/values.ts';
 import { ApiError, ConnectionError, Exception, TimeoutError } from './errors.ts';
 import { Hasil } from './hasil.ts';
 import { HttpClientParams, PostRequestType, postRequestTypeText } from './http-client-params.ts';
@@ -26,22 +27,9 @@ export function isoLocal(d: Date): string {
   return format(d, "yyyy-MM-dd'T'HH:mm:ss.SSS");
 }
 
-function textOf(v: unknown): string {
-  if (v === null || v === undefined) return 'null';
-  return typeof v === 'string' ? v : JSON.stringify(v);
-}
-
-function isMap(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 function withoutPassword(map: Record<string, unknown>): Record<string, unknown> {
   const { Password: _omit, ...rest } = map;
   return rest;
-}
-
-function stackOf(context: ScreenContext | null): ScreenStack | null {
-  return context?.stack ?? AppGlobal.globalNavigatorKey.stack;
 }
 
 /** The token's expiry, or null when it carries none that can be read. */
@@ -109,7 +97,7 @@ export class ApiV1 {
 
     if (!NO_TOKEN_PATHS.has(params.path)) {
       if (token === '') {
-        stackOf(params.context)?.replaceAll({ name: 'Main' });
+        await sessionEvents().sessionLost(params.context);
         return new Hasil(false, TEXT_UNAUTHORIZED);
       }
       await this.validateToken(params.context, token);
@@ -155,78 +143,14 @@ export class ApiV1 {
     devLog(`Status Code: ${status}`);
 
     if (body === '' && status === 200) return new Hasil(true, 'Logout');
-    let json: unknown;
-    let isJson = true;
-    try {
-      json = JSON.parse(body);
-    } catch {
-      isJson = false;
-    }
     if (body.toLowerCase().includes('sukses logout')) return new Hasil(true, 'Logout');
-
-    if (status === 200 || status === 201) {
-      // an error page of a proxy or portal in between: treat as not reaching the server
-      if (!isJson) return new Hasil(false, TEXT_CONNECT, body);
-      if (isMap(json) && json.Sukses === false) return new Hasil(false, textOf(json.Message));
-      let decoded: unknown;
-      try {
-        const list = isMap(json) ? json.Data : undefined;
-        if (!Array.isArray(list) || !list.every((x) => typeof x === 'string')) {
-          throw new ApiError('"Data" is not a list of texts');
-        }
-        devLog(`mulai ${isoLocal(clock().now())}`);
-        decoded = new DecryptW4(config.codec).decryptW4(list);
-      } catch {
-        devLog(`endecoded ${isoLocal(clock().now())}`);
-        decoded = json;
-      }
-      if (isLogin) return new Hasil(true, 'Success', json);
-      if (!isMap(decoded)) {
-        throw new ApiError(`The answer of ${url} is not a map: ${body.slice(0, 200)}`);
-      }
-      return new Hasil(true, 'Success', ApiV1.cleanKeys(decoded));
+    const parsed = parseJson(body);
+    if (status === 200 || status === 201) return readDataAnswer(url, body, parsed, isLogin);
+    if (status === 401) return readUnauthorized(url, body, parsed?.json, isLogin);
+    if (status === 422 && parsed) {
+      const update = updateOf(url, body, parsed.json);
+      if (sessionEvents().updateNeeded(update)) return new Hasil(false, TEXT_NEW_VERSION, body);
     }
-
-    if (status === 401) {
-      if (isLogin) {
-        devLog(`LOGIN REFUSED: ${body}`);
-        const message = isMap(json) ? json.Message : undefined;
-        if (typeof message !== 'string') {
-          throw new ApiError(
-            `The sign-in refusal of ${url} carries no message: ${body.slice(0, 200)}`,
-          );
-        }
-        return new Hasil(false, message, body);
-      }
-      await SharedPreferencesHelper.remove('_token');
-      return new Hasil(false, TEXT_UNAUTHORIZED, body);
-    }
-
-    if (status === 422 && isJson) {
-      const data = isMap(json) ? json.Data : undefined;
-      let record: unknown;
-      try {
-        record = typeof data === 'string' ? JSON.parse(data) : undefined;
-      } catch {
-        record = undefined;
-      }
-      if (!isMap(record)) {
-        throw new ApiError(
-          `The version refusal of ${url} has no readable "Data": ${body.slice(0, 200)}`,
-        );
-      }
-      const stack = AppGlobal.globalNavigatorKey.stack;
-      if (stack) {
-        stack.replaceAll({
-          name: 'Update',
-          versi: textOf(record.versi),
-          url: textOf(record.url),
-          message: textOf(record.message),
-        });
-        return new Hasil(false, TEXT_NEW_VERSION, body);
-      }
-    }
-
     return new Hasil(false, TEXT_CONNECT, body);
   }
 
@@ -242,10 +166,6 @@ export class ApiV1 {
       out[clean] = v;
     }
     return out;
-  }
-
-  cleanKeys(map: Record<string, unknown>): Record<string, unknown> {
-    return ApiV1.cleanKeys(map);
   }
 
   async postLogin(
@@ -328,33 +248,12 @@ export class ApiV1 {
       });
       devLog(`RESP REFRESH: ${answer.status}`);
       const body = await answer.text();
-      const key = AppGlobal.globalNavigatorKey;
 
-      if (answer.status === 200 || answer.status === 201) {
-        const pair: unknown = JSON.parse(body);
-        if (!isMap(pair) || typeof pair.access_token !== 'string') {
-          throw new Exception('The refresh answer carries no access token');
-        }
-        await AppGlobal.setToken(String(pair.access_token));
-        await AppGlobal.setRefreshToken(textOf(pair.refresh_token));
-        return;
-      }
-      if (answer.status === 401) {
-        await SharedPreferencesHelper.remove('_token');
-        devLog(`ERROR REFRESH TOKEN: ${body}`);
-        await AppGlobal.setToken('');
-        const stack = stackOf(context);
-        if (key.stack && stack) {
-          if (key.notices) await key.notices.popError(TEXT_UNAUTHORIZED);
-          stack.replaceAll({ name: 'Main' });
-          throw new Exception(TEXT_UNAUTHORIZED);
-        }
-        return;
-      }
+      if (answer.status === 200 || answer.status === 201) return await storeTokenPair(body);
+      if (answer.status === 401) return await endRefusedSession(context, body);
       if (answer.status === 422 && body === 'version not match') {
-        if (key.notices) await key.notices.popError(TEXT_NEW_VERSION);
         // the refusal names no package: back to sign-in, whose next data request gets one
-        stackOf(context)?.replaceAll({ name: 'Main' });
+        await sessionEvents().sessionLost(context, TEXT_NEW_VERSION);
         throw new Exception(TEXT_UNAUTHORIZED);
       }
       devLog(`ERROR REFRESH TOKEN: ${body}`);
@@ -364,6 +263,107 @@ export class ApiV1 {
       throw new Exception(`${TEXT_CONNECT}\n${String(e)}`);
     }
   }
+}
+
+/** An answer's body as JSON, or null when it is not JSON. */
+function parseJson(body: string): { json: unknown } | null {
+  try {
+    return { json: JSON.parse(body) };
+  } catch {
+    return null;
+  }
+}
+
+/** A 200 or 201 answer: the decoded record with clean keys, or the refusal it carries. */
+function readDataAnswer(
+  url: string,
+  body: string,
+  parsed: { json: unknown } | null,
+  isLogin: boolean,
+): Hasil {
+  // an error page of a proxy or portal in between: treat as not reaching the server
+  if (!parsed) return new Hasil(false, TEXT_CONNECT, body);
+  const { json } = parsed;
+  if (isMap(json) && json.Sukses === false) return new Hasil(false, textOf(json.Message));
+  const decoded = decodeData(json);
+  if (isLogin) return new Hasil(true, 'Success', json);
+  if (!isMap(decoded)) {
+    throw new ApiError(`The answer of ${url} is not a map: ${body.slice(0, 200)}`);
+  }
+  return new Hasil(true, 'Success', ApiV1.cleanKeys(decoded));
+}
+
+/** The record an answer's "Data" list of texts decodes to; else the answer as it came. */
+function decodeData(json: unknown): unknown {
+  const list = isMap(json) ? json.Data : undefined;
+  if (Array.isArray(list) && list.every((x) => typeof x === 'string')) {
+    try {
+      devLog(`mulai ${isoLocal(clock().now())}`);
+      return new DecryptW4(config.codec).decryptW4(list);
+    } catch {
+      // a list that does not decode is kept as it came, like any other "Data"
+    }
+  }
+  devLog(`endecoded ${isoLocal(clock().now())}`);
+  return json;
+}
+
+/** A 401: the sign-in's refusal with its message, or a token the server no longer takes. */
+async function readUnauthorized(
+  url: string,
+  body: string,
+  json: unknown,
+  isLogin: boolean,
+): Promise<Hasil> {
+  if (isLogin) {
+    devLog(`LOGIN REFUSED: ${body}`);
+    const message = isMap(json) ? json.Message : undefined;
+    if (typeof message !== 'string') {
+      throw new ApiError(`The sign-in refusal of ${url} carries no message: ${body.slice(0, 200)}`);
+    }
+    return new Hasil(false, message, body);
+  }
+  await SharedPreferencesHelper.remove('_token');
+  return new Hasil(false, TEXT_UNAUTHORIZED, body);
+}
+
+/** What a 422 version refusal names; its "Data" is the record as JSON text. */
+function updateOf(url: string, body: string, json: unknown): UpdateInfo {
+  const data = isMap(json) ? json.Data : undefined;
+  let record: unknown;
+  try {
+    record = typeof data === 'string' ? JSON.parse(data) : undefined;
+  } catch {
+    record = undefined;
+  }
+  if (!isMap(record)) {
+    throw new ApiError(
+      `The version refusal of ${url} has no readable "Data": ${body.slice(0, 200)}`,
+    );
+  }
+  return { versi: textOf(record.versi), url: textOf(record.url), message: textOf(record.message) };
+}
+
+/** Keeps the pair a refresh answer carries. */
+async function storeTokenPair(body: string): Promise<void> {
+  const pair: unknown = JSON.parse(body);
+  if (!isMap(pair) || typeof pair.access_token !== 'string') {
+    throw new Exception('The refresh answer carries no access token');
+  }
+  await AppGlobal.setToken(pair.access_token);
+  await AppGlobal.setRefreshToken(textOf(pair.refresh_token));
+}
+
+/** A refused refresh ends the session; shown, and an error, only while screens are up. */
+async function endRefusedSession(context: ScreenContext | null, body: string): Promise<void> {
+  await SharedPreferencesHelper.remove('_token');
+  devLog(`ERROR REFRESH TOKEN: ${body}`);
+  await AppGlobal.setToken('');
+  const events = sessionEvents();
+  // with no screens to leave the request goes on and meets the 401 itself
+  if (!events.attached) return;
+  await events.sessionLost(context, TEXT_UNAUTHORIZED);
+  throw new Exception(TEXT_UNAUTHORIZED);
 }
 
 function pathOf(url: string): string {

@@ -1,5 +1,5 @@
 import { CLIENT_VERSION } from '../config.ts';
-import type { NavigatorKey } from '../ui/contracts.ts';
+import { resetSessionEvents } from './session-events.ts';
 import { SharedPreferencesHelper } from './shared-preferences-helper.ts';
 
 /** The process-wide session values; setters write the preferences store too. */
@@ -10,7 +10,6 @@ export class AppGlobal {
   static nip = '';
   static server = '';
   static deviceId = '';
-  static globalNavigatorKey: NavigatorKey = { stack: null, notices: null };
 
   static async setToken(value: string): Promise<void> {
     AppGlobal.token = value;
@@ -66,6 +65,6 @@ export class AppGlobal {
     AppGlobal.nip = '';
     AppGlobal.server = '';
     AppGlobal.deviceId = '';
-    AppGlobal.globalNavigatorKey = { stack: null, notices: null };
+    resetSessionEvents();
   }
 }

@@ -30,7 +30,7 @@ export interface Notices {
   confirm(opts: { title: string; message: string; cancel: string; ok: string }): Promise<boolean>;
 }
 
-/** What code without a screen of its own reaches the UI through; empty until the root mounts. */
+/** The root's stack and notices, filled while it is mounted; the session events reach them. */
 export interface NavigatorKey {
   stack: ScreenStack | null;
   notices: Notices | null;

@@ -1,14 +1,8 @@
 import { Suspense, lazy, useSyncExternalStore } from 'react';
 import type { DialogStore } from './dialog-store.ts';
 
-const loadViews = () => import('./dialog-views.tsx');
 // the dialog and notice widgets are loaded on first use, keeping them off the first screen's path
-const DialogViews = lazy(loadViews);
-
-/** Starts loading the dialog and notice widgets ahead of their first use. */
-export function preloadDialogs(): void {
-  loadViews().catch(() => {});
-}
+const DialogViews = lazy(() => import('./dialog-views.tsx'));
 
 /** Shows the store's dialogs (topmost last) and its top notice over the screens. */
 export function DialogHost({ store }: { store: DialogStore }) {

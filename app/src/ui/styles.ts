@@ -16,7 +16,6 @@ export const styleSmall = textStyle(14, 400);
 export const styleMedium = textStyle(16, 400);
 export const styleH3 = textStyle(16, 700);
 export const styleH2 = textStyle(18, 700);
-export const styleH1 = textStyle(22, 700);
 
 /** The primary blue: the default of buttons. */
 export const appBlue = palette.primary;

@@ -9,6 +9,7 @@ import { setClock, systemClock } from '../../src/platform/clock.ts';
 import { setDevLogSink } from '../../src/platform/devlog.ts';
 import { memoryPreferencesStore, setPreferencesStore } from '../../src/platform/preferences.ts';
 import { AppGlobal } from '../../src/session/app-global.ts';
+import { rootSessionEvents, setSessionEvents } from '../../src/session/session-events.ts';
 import { SharedPreferencesHelper } from '../../src/session/shared-preferences-helper.ts';
 import { FakeNotices, FakeStack } from './fakes.ts';
 
@@ -45,7 +46,7 @@ export function useApiEnv(options: TestServerOptions = {}): ApiEnv {
     ApiV1.timeouts = { post: 15_000, refresh: 15_000, probe: 3_000 };
     env.stack = new FakeStack();
     env.notices = new FakeNotices();
-    AppGlobal.globalNavigatorKey = { stack: env.stack, notices: env.notices };
+    setSessionEvents(rootSessionEvents({ stack: env.stack, notices: env.notices }));
     AppGlobal.server = env.server.api;
     env.log = [];
     setDevLogSink((l) => env.log.push(l));
