@@ -4,14 +4,16 @@ import fastifyCors from '@fastify/cors';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyMultipart from '@fastify/multipart';
 import { AccessTokens } from './auth/access-token.ts';
-import { RefreshTokens } from './auth/refresh-tokens.ts';
+import { seedDemoUser } from './auth/demo-user.ts';
 import { dummyPasswordHash } from './auth/password.ts';
+import { RefreshTokens } from './auth/refresh-tokens.ts';
 import { resolveJwtSecret } from './auth/secret.ts';
 import { SignInThrottle } from './auth/throttle.ts';
-import { controllers as defaultControllers } from './controllers/index.ts';
-import { applyMigrations, openDatabase, type Db } from './db/database.ts';
+import { systemClock, type Clock } from './clock.ts';
+import { createControllers } from './controllers/index.ts';
+import { openDatabase, type Db } from './db/database.ts';
 import { migrateMes, seedMes } from './db/mes/index.ts';
-import { seedDemoUser } from './db/seed.ts';
+import { applyMigrations } from './db/migrate.ts';
 import type { ServerContext } from './http/context.ts';
 import { datqorRoute } from './http/datqor.ts';
 import type { ControllerRegistry } from './http/dispatch-types.ts';
@@ -26,54 +28,90 @@ import { staticFiles, APP_DIST } from './http/static-files.ts';
 import type { Settings } from './settings.ts';
 
 export interface BuildOptions {
-  /** Controllers for /beapi/datqor; the application's own by default. */
+  /** Controllers for /beapi/datqor; the application's own, on this server's clock, by default. */
   controllers?: ControllerRegistry;
   /**
    * Creates and fills the data tables once the users are there; the production-data schema
    * and its demo plant by default.
    */
   prepareDatabase?: (db: Db, demo: { userId: number }) => void | Promise<void>;
-  /** Clock in milliseconds, for token lifetimes and the sign-in throttle. */
-  now?: () => number;
+  /** For token lifetimes, the sign-in throttle, kept save results and the times a save records. */
+  clock?: Clock;
   logger?: FastifyServerOptions['logger'];
   logController?: FastifyServerOptions['logController'];
   /** Folder of the built client; app/dist by default. */
   appDist?: string;
 }
 
-function prepareMesData(db: Db, demo: { userId: number }): void {
-  migrateMes(db);
-  seedMes(db, { demoUserId: demo.userId });
+function prepareMesData(clock: Clock) {
+  return (db: Db, demo: { userId: number }): void => {
+    migrateMes(db);
+    seedMes(db, { demoUserId: demo.userId, today: new Date(clock()) });
+  };
 }
 
 /** Sign-in attempts per user and address in the window, before a correct one clears them. */
 export const SIGN_IN_ATTEMPTS = 20;
 const SIGN_IN_WINDOW_MS = 5 * 60_000;
 
+/** Brings the database up to date and fills it, then makes what the routes share. */
+async function serverContext(
+  settings: Settings,
+  db: Db,
+  options: BuildOptions,
+): Promise<ServerContext> {
+  const clock = options.clock ?? systemClock;
+  applyMigrations(db, 'core');
+  const demoUserId = await seedDemoUser(db, settings.demoPassword);
+  await (options.prepareDatabase ?? prepareMesData(clock))(db, { userId: demoUserId });
+  const secret = resolveJwtSecret(settings.jwtSecret, settings.dataDir);
+  await dummyPasswordHash(); // made now, so the first unknown user costs no extra time
+  return {
+    settings,
+    db,
+    clock,
+    accessTokens: new AccessTokens(secret, settings.accessTtl, clock),
+    refreshTokens: new RefreshTokens(db, settings.refreshTtl, settings.refreshLeeway, clock),
+    signInThrottle: new SignInThrottle(SIGN_IN_ATTEMPTS, SIGN_IN_WINDOW_MS, clock),
+    controllers: options.controllers ?? createControllers({ clock }),
+  };
+}
+
+/** Headers, CORS, the form parser, the API's routes and the client's files. */
+async function registerRoutes(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  appDist: string,
+): Promise<void> {
+  const { settings } = ctx;
+  await app.register(fastifyHelmet, helmetOptions(settings));
+  if (settings.corsOrigins === '*' || settings.corsOrigins.length > 0) {
+    await app.register(fastifyCors, {
+      origin: settings.corsOrigins,
+      methods: ['GET', 'HEAD', 'POST', ...(settings.testFaults ? ['DELETE'] : [])],
+      maxAge: 600,
+    });
+  }
+  await app.register(fastifyMultipart, { limits: multipartLimits(settings.bodyLimit) });
+  if (settings.testFaults) faultSwitch(app);
+
+  probeRoute(app);
+  loginRoute(app, ctx);
+  refreshTokenRoute(app, ctx);
+  datqorRoute(app, ctx);
+  const servesApp = await staticFiles(app, settings, appDist);
+  notFoundAnswers(app, servesApp);
+}
+
 /** Builds the reference server, ready to listen; closing it closes its database. */
 export async function buildServer(
   settings: Settings,
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
-  const now = options.now ?? Date.now;
   fs.mkdirSync(settings.dataDir, { recursive: true });
   const db = openDatabase(settings.dbPath);
   try {
-    applyMigrations(db);
-    const demoUserId = await seedDemoUser(db, settings.demoPassword);
-    await (options.prepareDatabase ?? prepareMesData)(db, { userId: demoUserId });
-    const secret = resolveJwtSecret(settings.jwtSecret, settings.dataDir);
-    await dummyPasswordHash(); // made now, so the first unknown user costs no extra time
-
-    const ctx: ServerContext = {
-      settings,
-      db,
-      accessTokens: new AccessTokens(secret, settings.accessTtl, now),
-      refreshTokens: new RefreshTokens(db, settings.refreshTtl, settings.refreshLeeway, now),
-      signInThrottle: new SignInThrottle(SIGN_IN_ATTEMPTS, SIGN_IN_WINDOW_MS, now),
-      controllers: options.controllers ?? defaultControllers,
-    };
-
+    const ctx = await serverContext(settings, db, options);
     const app = Fastify({
       logger: options.logger ?? false,
       ...(options.logController ? { logController: options.logController } : {}),
@@ -84,24 +122,7 @@ export async function buildServer(
     });
     app.addHook('onClose', async () => db.close());
     errorAnswers(app);
-
-    await app.register(fastifyHelmet, helmetOptions(settings));
-    if (settings.corsOrigins === '*' || settings.corsOrigins.length > 0) {
-      await app.register(fastifyCors, {
-        origin: settings.corsOrigins,
-        methods: ['GET', 'HEAD', 'POST', ...(settings.testFaults ? ['DELETE'] : [])],
-        maxAge: 600,
-      });
-    }
-    await app.register(fastifyMultipart, { limits: multipartLimits(settings.bodyLimit) });
-    if (settings.testFaults) faultSwitch(app);
-
-    probeRoute(app);
-    loginRoute(app, ctx);
-    refreshTokenRoute(app, ctx);
-    datqorRoute(app, ctx);
-    const servesApp = await staticFiles(app, settings, options.appDist ?? APP_DIST);
-    notFoundAnswers(app, servesApp);
+    await registerRoutes(app, ctx, options.appDist ?? APP_DIST);
     return app;
   } catch (error) {
     db.close();

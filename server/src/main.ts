@@ -1,6 +1,6 @@
 import { LogController } from 'fastify';
 import { buildServer } from './app.ts';
-import { DEMO_USER } from './db/seed.ts';
+import { DEMO_USER } from './auth/demo-user.ts';
 import { loadSettings, SettingsError } from './settings.ts';
 
 /** Start failures a person can fix, as the one line that says how. */

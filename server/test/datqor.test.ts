@@ -19,7 +19,7 @@ let token: string;
 
 beforeAll(async () => {
   server = await startTestServer({
-    now: () => clock,
+    clock: () => clock,
     env: {
       MES_JWT_SECRET: SECRET,
       MES_BODY_LIMIT: '4096',

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { DecryptW4, EncryptW4, type CodecLengths } from '@mes/wire';
 import { buildServer, type BuildOptions } from '../src/app.ts';
-import { controllers as appControllers } from '../src/controllers/index.ts';
+import { createControllers } from '../src/controllers/index.ts';
 import type { ControllerRegistry } from '../src/http/dispatch-types.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
 
@@ -62,7 +62,11 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   try {
     app = await buildServer(settings, {
       ...build,
-      controllers: { ...appControllers, ...testControllers, ...controllers },
+      controllers: {
+        ...createControllers({ clock: build.clock }),
+        ...testControllers,
+        ...controllers,
+      },
     });
   } catch (error) {
     removeOwnDir();

@@ -1,8 +1,10 @@
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createUser } from '../src/auth/users.ts';
+import type { Clock } from '../src/clock.ts';
 import type { Db } from '../src/db/database.ts';
 import { migrateMes, seedMes } from '../src/db/mes/index.ts';
+import { applyMigrations } from '../src/db/migrate.ts';
 import type { MethodResult } from '../src/http/dispatch-types.ts';
 import {
   contentFingerprint,
@@ -238,8 +240,10 @@ describe('a repeated Idempotency-Key over HTTP', () => {
 });
 
 describe('the store', () => {
-  function store(now: () => number) {
-    return new IdempotencyStore(new Database(':memory:'), { now });
+  function store(clock: Clock) {
+    const d = new Database(':memory:');
+    applyMigrations(d, 'core');
+    return new IdempotencyStore(d, { clock });
   }
 
   it('a repeat arriving while the first still runs waits for it and gets its result', async () => {
@@ -287,7 +291,8 @@ describe('the store', () => {
       'KPHEAD.IUD',
       JSON.stringify(kept),
     );
-    const s = new IdempotencyStore(d, { now: () => 0 });
+    applyMigrations(d, 'core');
+    const s = new IdempotencyStore(d, { clock: () => 0 });
     const run = (): MethodResult => ({ ok: true, payload: { fresh: true } });
     const a = contentFingerprint({ khqtys: '1' });
     expect(await s.once(1, 'old', 'KPHEAD.IUD', run, a)).toEqual({ result: kept, replayed: true });

@@ -27,7 +27,7 @@ export function mesDb(): Db {
   return db;
 }
 
-const registry = createControllers({ now: () => NOW });
+const registry = createControllers({ clock: () => NOW.getTime() });
 
 /** Calls one controller method as the dispatcher would, signed in as `username`. */
 export async function call(

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { gridQuery } from '../src/controllers/grid.ts';
-import { infKpheadSource } from '../src/controllers/inf-kphead.ts';
+import { gridQuery } from '../src/db/mes/grid-repository.ts';
+import { infKpheadSource } from '../src/db/mes/kph-views.ts';
 import { migrateMes, seedMes } from '../src/db/mes/index.ts';
 import { filterText, mesDb, TODAY, type Db } from './mes-fixture.ts';
 
@@ -14,8 +14,16 @@ describe('schema steps', () => {
   it('applies each step once and records it', () => {
     const db = mesDb();
     expect(migrateMes(db)).toEqual([]);
-    expect(db.prepare('SELECT id FROM mes_schema_steps ORDER BY id').pluck().all()).toEqual([
-      1, 2, 3, 4,
+    expect(
+      db
+        .prepare("SELECT name FROM schema_migrations WHERE scope = 'mes' ORDER BY name")
+        .pluck()
+        .all(),
+    ).toEqual([
+      '0001_menu_and_system_codes.sql',
+      '0002_plant_structure_equipment_people.sql',
+      '0003_items_orders_codes.sql',
+      '0004_reports_and_reject_transactions.sql',
     ]);
   });
 });

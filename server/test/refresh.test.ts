@@ -4,7 +4,7 @@ import { callDatqor, postRefresh, signIn, startTestServer, type TestServer } fro
 let clock = Date.now();
 let server: TestServer;
 beforeAll(async () => {
-  server = await startTestServer({ now: () => clock, env: { MES_REFRESH_TTL: '3600' } });
+  server = await startTestServer({ clock: () => clock, env: { MES_REFRESH_TTL: '3600' } });
 });
 afterAll(() => server.close());
 

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { SignJWT, jwtVerify } from 'jose';
+import type { Clock } from '../clock.ts';
 
 export interface AccessClaims {
   userId: number;
@@ -15,13 +16,13 @@ export class AccessTokens {
   constructor(
     secret: string,
     private readonly ttlSeconds: number,
-    private readonly now: () => number,
+    private readonly clock: Clock,
   ) {
     this.#key = new TextEncoder().encode(secret);
   }
 
   sign(claims: AccessClaims): Promise<string> {
-    const iat = Math.floor(this.now() / 1000);
+    const iat = Math.floor(this.clock() / 1000);
     return (
       new SignJWT({ username: claims.username, ver: claims.version })
         .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
@@ -39,7 +40,7 @@ export class AccessTokens {
     try {
       const { payload } = await jwtVerify(token, this.#key, {
         algorithms: ['HS256'],
-        currentDate: new Date(this.now()),
+        currentDate: new Date(this.clock()),
         requiredClaims: ['sub', 'exp', 'iat'],
       });
       const userId = Number(payload.sub);

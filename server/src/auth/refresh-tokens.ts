@@ -1,5 +1,15 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import type { Clock } from '../clock.ts';
 import type { Db } from '../db/database.ts';
+import {
+  deleteRefreshTokensExpiredBefore,
+  insertRefreshToken,
+  refreshTokenByHash,
+  revokeRefreshTokenFamily,
+  rotationState,
+  spendRefreshToken,
+  type RotationState,
+} from '../db/refresh-token-repository.ts';
 
 export interface LiveRefreshToken {
   id: number;
@@ -10,17 +20,6 @@ export interface LiveRefreshToken {
 
 export type RefreshLookup =
   { status: 'live'; token: LiveRefreshToken } | { status: 'unknown' | 'reused' | 'expired' };
-
-interface TokenRow {
-  id: number;
-  user_id: number;
-  family_id: string;
-  version: string;
-  expires_at: number;
-  spent: number;
-  rotated_at_ms: number | null;
-  revoked: number;
-}
 
 const hashOf = (token: string): string => createHash('sha256').update(token).digest('hex');
 
@@ -33,35 +32,35 @@ export class RefreshTokens {
     private readonly db: Db,
     private readonly ttlSeconds: number,
     private readonly leewaySeconds: number,
-    private readonly now: () => number,
+    private readonly clock: Clock,
   ) {}
 
-  #inLeeway(row: Pick<TokenRow, 'rotated_at_ms' | 'revoked'>): boolean {
+  #inLeeway(row: RotationState): boolean {
     if (row.revoked === 1 || row.rotated_at_ms === null || this.leewaySeconds <= 0) return false;
-    return this.now() - row.rotated_at_ms <= this.leewaySeconds * 1000;
+    return this.clock() - row.rotated_at_ms <= this.leewaySeconds * 1000;
   }
 
   #seconds(): number {
-    return Math.floor(this.now() / 1000);
+    return Math.floor(this.clock() / 1000);
   }
 
   #insert(userId: number, familyId: string, version: string): string {
     const token = randomBytes(32).toString('base64url');
     const now = this.#seconds();
-    this.db
-      .prepare(
-        `INSERT INTO refresh_tokens (token_hash, user_id, family_id, version, created_at, expires_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      )
-      .run(hashOf(token), userId, familyId, version, now, now + this.ttlSeconds);
+    insertRefreshToken(this.db, {
+      tokenHash: hashOf(token),
+      userId,
+      familyId,
+      version,
+      createdAt: now,
+      expiresAt: now + this.ttlSeconds,
+    });
     return token;
   }
 
   /** A token of a new family (one sign-in). Also drops tokens a day past their expiry. */
   issue(userId: number, version: string): string {
-    this.db
-      .prepare('DELETE FROM refresh_tokens WHERE expires_at < ?')
-      .run(this.#seconds() - 86_400);
+    deleteRefreshTokensExpiredBefore(this.db, this.#seconds() - 86_400);
     return this.#insert(userId, randomUUID(), version);
   }
 
@@ -71,9 +70,7 @@ export class RefreshTokens {
    * signing in again.
    */
   lookup(token: string): RefreshLookup {
-    const row = this.db
-      .prepare('SELECT * FROM refresh_tokens WHERE token_hash = ?')
-      .get(hashOf(token)) as TokenRow | undefined;
+    const row = refreshTokenByHash(this.db, hashOf(token));
     if (!row) return { status: 'unknown' };
     if (row.spent === 1 && !this.#inLeeway(row)) {
       this.revokeFamily(row.family_id);
@@ -93,15 +90,8 @@ export class RefreshTokens {
    */
   rotate(live: LiveRefreshToken): string | null {
     return this.db.transaction(() => {
-      const spent = this.db
-        .prepare(
-          'UPDATE refresh_tokens SET spent = 1, rotated_at_ms = ? WHERE id = ? AND spent = 0',
-        )
-        .run(this.now(), live.id);
-      if (spent.changes !== 1) {
-        const row = this.db
-          .prepare('SELECT rotated_at_ms, revoked FROM refresh_tokens WHERE id = ?')
-          .get(live.id) as Pick<TokenRow, 'rotated_at_ms' | 'revoked'> | undefined;
+      if (!spendRefreshToken(this.db, live.id, this.clock())) {
+        const row = rotationState(this.db, live.id);
         if (!row || !this.#inLeeway(row)) return null;
       }
       return this.#insert(live.userId, live.familyId, live.version);
@@ -109,8 +99,6 @@ export class RefreshTokens {
   }
 
   revokeFamily(familyId: string): void {
-    this.db
-      .prepare('UPDATE refresh_tokens SET spent = 1, revoked = 1 WHERE family_id = ?')
-      .run(familyId);
+    revokeRefreshTokenFamily(this.db, familyId);
   }
 }

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 
-export const SECRET_FILE_NAME = 'jwt-secret';
+const SECRET_FILE_NAME = 'jwt-secret';
 
 /**
  * The configured signing secret, or the one kept in `<dataDir>/jwt-secret`, generated on first

@@ -1,3 +1,5 @@
+import type { Clock } from '../clock.ts';
+
 /**
  * Counts sign-in attempts per key in a sliding window; kept in memory, bounded in size. An attempt
  * is counted when it starts, before its password check, so a parallel burst stops at the limit;
@@ -9,12 +11,12 @@ export class SignInThrottle {
   constructor(
     private readonly limit: number,
     private readonly windowMs: number,
-    private readonly now: () => number,
+    private readonly clock: Clock,
     private readonly maxKeys = 10_000,
   ) {}
 
   #recent(key: string): number[] {
-    const since = this.now() - this.windowMs;
+    const since = this.clock() - this.windowMs;
     const list = (this.#attempts.get(key) ?? []).filter((at) => at > since);
     if (list.length === 0) this.#attempts.delete(key);
     else this.#attempts.set(key, list);
@@ -30,7 +32,7 @@ export class SignInThrottle {
       const oldest = this.#attempts.keys().next().value;
       if (oldest !== undefined) this.#attempts.delete(oldest);
     }
-    list.push(this.now());
+    list.push(this.clock());
     this.#attempts.set(key, list);
     return true;
   }

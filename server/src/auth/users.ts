@@ -1,4 +1,11 @@
 import type { Db } from '../db/database.ts';
+import {
+  insertUser,
+  updatePasswordHash,
+  userById,
+  userByName,
+  type UserRow,
+} from '../db/user-repository.ts';
 import { dummyPasswordHash, hashPassword, verifyPassword } from './password.ts';
 
 export interface User {
@@ -7,15 +14,6 @@ export interface User {
   name: string;
   emid: string;
   active: boolean;
-}
-
-interface UserRow {
-  id: number;
-  username: string;
-  password_hash: string;
-  name: string;
-  emid: string;
-  active: number;
 }
 
 const toUser = (row: UserRow): User => ({
@@ -27,7 +25,7 @@ const toUser = (row: UserRow): User => ({
 });
 
 export function findUserById(db: Db, id: number): User | undefined {
-  const row = db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  const row = userById(db, id);
   return row && toUser(row);
 }
 
@@ -37,8 +35,7 @@ export async function checkCredentials(
   username: string,
   password: string,
 ): Promise<User | undefined> {
-  const row = db.prepare('SELECT * FROM users WHERE username = ?').get(username) as
-    UserRow | undefined;
+  const row = userByName(db, username);
   const ok = await verifyPassword(password, row?.password_hash ?? (await dummyPasswordHash()));
   return ok && row && row.active === 1 ? toUser(row) : undefined;
 }
@@ -51,14 +48,10 @@ export interface NewUser {
 }
 
 export async function createUser(db: Db, user: NewUser): Promise<number> {
-  const hash = await hashPassword(user.password);
-  const result = db
-    .prepare('INSERT INTO users (username, password_hash, name, emid) VALUES (?, ?, ?, ?)')
-    .run(user.username, hash, user.name, user.emid);
-  return Number(result.lastInsertRowid);
+  const { password, ...rest } = user;
+  return insertUser(db, { ...rest, password_hash: await hashPassword(password) });
 }
 
 export async function setPassword(db: Db, id: number, password: string): Promise<void> {
-  const hash = await hashPassword(password);
-  db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, id);
+  updatePasswordHash(db, id, await hashPassword(password));
 }

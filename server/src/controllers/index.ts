@@ -1,50 +1,56 @@
+import { systemClock, type Clock } from '../clock.ts';
+import {
+  infKpdetaSource,
+  infKpdetcSource,
+  infKpheadSource,
+  infQuadrtSource,
+} from '../db/mes/kph-views.ts';
+import {
+  defectCodeSource,
+  dieSource,
+  employeeSource,
+  itemSource,
+  lineSource,
+  machineSource,
+  orderSource,
+  subLineSource,
+  workcenterSource,
+} from '../db/mes/lists.ts';
 import type { ControllerRegistry } from '../http/dispatch-types.ts';
-import { EQUIDP } from './equidp.ts';
-import { EQUIMP } from './equimp.ts';
-import { INF_KPDETA } from './inf-kpdeta.ts';
-import { INF_KPDETC } from './inf-kpdetc.ts';
-import { INF_KPHEAD } from './inf-kphead.ts';
-import { INF_QUADRT } from './inf-quadrt.ts';
+import { gridMethod, listing } from './grid.ts';
 import { kpdetcController } from './kpdetc.ts';
 import { kpheadController } from './kphead.ts';
-import { MELINE } from './meline.ts';
-import { MERJDF } from './merjdf.ts';
-import { MESLIN } from './meslin.ts';
-import { MESPVR } from './mespvr.ts';
-import { MEWORK } from './mework.ts';
 import { MEWVEH } from './mewveh.ts';
-import { MMDAYS } from './mmdays.ts';
-import { SAP_MARA } from './sap-mara.ts';
 import { TBLMNU } from './tblmnu.ts';
 import { TBLSYS } from './tblsys.ts';
 
 export interface ControllerOptions {
-  /** Server clock for the times a save records; tests pass a fixed one. */
-  now?: () => Date;
+  /** Server clock for the times a save records; buildServer passes its own. */
+  clock?: Clock;
 }
 
 /** Every controller the client calls, by "Controller", each a table of methods by "Method". */
 export function createControllers(options: ControllerOptions = {}): ControllerRegistry {
-  const now = options.now ?? (() => new Date());
+  const clock = options.clock ?? systemClock;
   return {
     TBLMNU,
     TBLSYS,
-    MELINE,
-    MESLIN,
-    MEWORK,
+    MELINE: listing(lineSource),
+    MESLIN: listing(subLineSource),
+    MEWORK: listing(workcenterSource),
     MEWVEH,
-    EQUIMP,
-    EQUIDP,
-    MESPVR,
-    SAP_MARA,
-    MMDAYS,
-    MERJDF,
-    KPHEAD: kpheadController(now),
-    KPDETC: kpdetcController(now),
-    INF_KPHEAD,
-    INF_KPDETA,
-    INF_QUADRT,
-    INF_KPDETC,
+    EQUIMP: listing(machineSource),
+    EQUIDP: listing(dieSource),
+    MESPVR: listing(employeeSource),
+    SAP_MARA: listing(itemSource),
+    MMDAYS: listing(orderSource),
+    MERJDF: listing(defectCodeSource),
+    KPHEAD: kpheadController(clock),
+    KPDETC: kpdetcController(clock),
+    INF_KPHEAD: { LoadGrid: gridMethod(infKpheadSource) },
+    INF_KPDETA: { LoadGrid: gridMethod(infKpdetaSource) },
+    INF_QUADRT: { LoadGrid: gridMethod(infQuadrtSource) },
+    INF_KPDETC: { LoadGrid: gridMethod(infKpdetcSource) },
   };
 }
 

@@ -1,19 +1,8 @@
+import { systemCodeSource } from '../db/mes/lists.ts';
 import type { ControllerTable } from '../http/dispatch-types.ts';
 import type { Predicate } from '../sql/index.ts';
-import { col, loadGrid, type GridSource } from './grid.ts';
+import { loadGrid } from './grid.ts';
 import { guarded } from './values.ts';
-
-const source: GridSource = {
-  from: 'tblsys',
-  select: 'tssysiy, tsdscd, tssycd, tssynm',
-  columns: {
-    tssysiy: col('tssysiy', 'int'),
-    tsdscd: col('tsdscd'),
-    tssycd: col('tssycd'),
-    tssynm: col('tssynm'),
-  },
-  orderBy: 'tsdscd, tssycd, tssysiy',
-};
 
 // "SubMethod" names the code group, like the filter on "tsdscd" does.
 const list = guarded((ctx) => {
@@ -29,7 +18,7 @@ const list = guarded((ctx) => {
           },
         ]
       : [];
-  return loadGrid(ctx.db, source, ctx.params, extra);
+  return loadGrid(ctx.db, systemCodeSource, ctx.params, extra);
 });
 
 /** System codes: the shifts ("SHFT") and other small code lists. */

@@ -2,14 +2,15 @@ import type { MethodContext, MethodHandler, MethodResult } from '../http/dispatc
 import { FragmentError, parseHundredths, quoteInput } from '../sql/index.ts';
 
 /** A request the server turns down; its message goes back as "Message" with "Sukses" false. */
-export class Refusal extends Error {
+class Refusal extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'Refusal';
   }
 }
 
-export function refuse(message: string): never {
+/** Turns the request down with `message`; `guarded` makes it the answer. */
+export function throwRefusal(message: string): never {
   throw new Refusal(message);
 }
 
@@ -38,17 +39,17 @@ function scalar(value: unknown): string | undefined {
 
 export function requireText(value: unknown, label: string, max = 100): string {
   const text = scalar(value)?.trim() ?? '';
-  if (text === '') refuse(`Missing ${label}`);
-  if (text.length > max) refuse(`${label} is longer than ${max} characters`);
+  if (text === '') throwRefusal(`Missing ${label}`);
+  if (text.length > max) throwRefusal(`${label} is longer than ${max} characters`);
   return text;
 }
 
 export function optionalText(value: unknown, label: string, max = 200): string {
   if (value === undefined || value === null) return '';
   const text = scalar(value);
-  if (text === undefined) refuse(`${label} must be text`);
+  if (text === undefined) throwRefusal(`${label} must be text`);
   const trimmed = text.trim();
-  if (trimmed.length > max) refuse(`${label} is longer than ${max} characters`);
+  if (trimmed.length > max) throwRefusal(`${label} is longer than ${max} characters`);
   return trimmed;
 }
 
@@ -56,7 +57,7 @@ export function optionalText(value: unknown, label: string, max = 200): string {
 export function requireId(value: unknown, label: string): number {
   const text = requireText(value, label, 20);
   if (!/^\d{1,15}$/.test(text) || Number(text) === 0) {
-    refuse(`${label} must be an identifier, not ${quoteInput(text)}`);
+    throwRefusal(`${label} must be an identifier, not ${quoteInput(text)}`);
   }
   return Number(text);
 }
@@ -65,7 +66,7 @@ export function requireId(value: unknown, label: string): number {
 export function requireLineNo(value: unknown, label: string): number {
   const text = requireText(value, label, 10);
   if (!/^\d{1,4}$/.test(text) || Number(text) === 0) {
-    refuse(`${label} must be a line number, not ${quoteInput(text)}`);
+    throwRefusal(`${label} must be a line number, not ${quoteInput(text)}`);
   }
   return Number(text);
 }
@@ -80,7 +81,7 @@ export function requireYmd(value: unknown, label: string): string {
   const text = requireText(value, label, 20);
   const match = /^(\d{4})(\d{2})(\d{2})$/.exec(text);
   if (!match || !validDate(Number(match[1]), Number(match[2]), Number(match[3]))) {
-    refuse(`${label} must be a date as yyyyMMdd, not ${quoteInput(text)}`);
+    throwRefusal(`${label} must be a date as yyyyMMdd, not ${quoteInput(text)}`);
   }
   return text;
 }
@@ -89,7 +90,7 @@ export function requireYmd(value: unknown, label: string): string {
 export function requireHms(value: unknown, label: string): string {
   const text = requireText(value, label, 20);
   if (!/^([01]\d|2[0-3]):[0-5]\d:[0-5]\d$/.test(text)) {
-    refuse(`${label} must be a time as HH:mm:ss, not ${quoteInput(text)}`);
+    throwRefusal(`${label} must be a time as HH:mm:ss, not ${quoteInput(text)}`);
   }
   return text;
 }
@@ -99,7 +100,9 @@ export function requireStamp(value: unknown, label: string): string {
   const text = requireText(value, label, 30);
   const match = /^(\d{4})-(\d{2})-(\d{2}) ([01]\d|2[0-3]):[0-5]\d:[0-5]\d$/.exec(text);
   if (!match || !validDate(Number(match[1]), Number(match[2]), Number(match[3]))) {
-    refuse(`${label} must be a date and time as yyyy-MM-dd HH:mm:ss, not ${quoteInput(text)}`);
+    throwRefusal(
+      `${label} must be a date and time as yyyy-MM-dd HH:mm:ss, not ${quoteInput(text)}`,
+    );
   }
   return text;
 }
@@ -109,18 +112,13 @@ export function requireQuantity(value: unknown, label: string, positive: boolean
   const text = requireText(value, label, 30);
   const hundredths = parseHundredths(text);
   if (hundredths === undefined) {
-    refuse(`${label} must be a number with at most 2 decimals, not ${quoteInput(text)}`);
+    throwRefusal(`${label} must be a number with at most 2 decimals, not ${quoteInput(text)}`);
   }
-  if (positive && hundredths === 0) refuse(`${label} must be above 0`);
+  if (positive && hundredths === 0) throwRefusal(`${label} must be above 0`);
   return hundredths;
 }
 
 /** Hundredths as a decimal text with two places ("1250" → "12.50"). */
 export function formatHundredths(value: number): string {
   return `${Math.floor(value / 100)}.${String(value % 100).padStart(2, '0')}`;
-}
-
-/** SQL that renders a hundredths column as a decimal text with two places. */
-export function decSql(expr: string): string {
-  return `printf('%d.%02d', ${expr} / 100, ${expr} % 100)`;
 }

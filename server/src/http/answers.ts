@@ -8,7 +8,7 @@ export function sendProbe(reply: FastifyReply): FastifyReply {
 }
 
 /** A refusal in the API's own shape: {"Sukses": false, "Message": ...}. */
-export function refuse(reply: FastifyReply, status: number, message: string): FastifyReply {
+export function sendRefusal(reply: FastifyReply, status: number, message: string): FastifyReply {
   return reply.code(status).send({ Sukses: false, Message: message });
 }
 

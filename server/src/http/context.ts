@@ -1,6 +1,7 @@
 import type { AccessTokens } from '../auth/access-token.ts';
 import type { RefreshTokens } from '../auth/refresh-tokens.ts';
 import type { SignInThrottle } from '../auth/throttle.ts';
+import type { Clock } from '../clock.ts';
 import type { Db } from '../db/database.ts';
 import type { Settings } from '../settings.ts';
 import type { ControllerRegistry } from './dispatch-types.ts';
@@ -9,6 +10,7 @@ import type { ControllerRegistry } from './dispatch-types.ts';
 export interface ServerContext {
   settings: Settings;
   db: Db;
+  clock: Clock;
   accessTokens: AccessTokens;
   refreshTokens: RefreshTokens;
   signInThrottle: SignInThrottle;

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { encodeAnswerData } from '@mes/wire';
 import { findUserById } from '../auth/users.ts';
 import { isBelowVersion } from '../auth/version.ts';
-import { clip, refuse } from './answers.ts';
+import { clip, sendRefusal } from './answers.ts';
 import type { ServerContext } from './context.ts';
 import type { MethodHandler } from './dispatch-types.ts';
 import { IdempotencyStore } from './idempotency.ts';
@@ -17,20 +17,20 @@ function bearerToken(request: FastifyRequest): string | undefined {
 }
 
 /** The address the client downloads the update package from. */
-export function packageUrl(publicUrl: string, packageFile: string): string {
+function packageUrl(publicUrl: string, packageFile: string): string {
   return `${publicUrl}/packages/${encodeURIComponent(path.basename(packageFile))}`;
 }
 
 /** POST /beapi/datqor: bearer token, version gate, then "Controller"/"Method" dispatch. */
 export function datqorRoute(app: FastifyInstance, ctx: ServerContext): void {
-  const { settings, db, accessTokens, controllers } = ctx;
-  const idempotency = new IdempotencyStore(db);
+  const { settings, db, clock, accessTokens, controllers } = ctx;
+  const idempotency = new IdempotencyStore(db, { clock });
 
   app.post('/beapi/datqor', async (request, reply) => {
     const token = bearerToken(request);
     const claims = token === undefined ? null : await accessTokens.verify(token);
     const user = claims && findUserById(db, claims.userId);
-    if (!claims || !user || !user.active) return refuse(reply, 401, 'Unauthorized');
+    if (!claims || !user || !user.active) return sendRefusal(reply, 401, 'Unauthorized');
 
     if (isBelowVersion(claims.version, settings.minVersion)) {
       const message = `Version ${settings.minVersion} is available. Please download and install it.`;
@@ -46,21 +46,23 @@ export function datqorRoute(app: FastifyInstance, ctx: ServerContext): void {
     }
 
     const field = await readDataField(request, settings.bodyLimit);
-    if (!field.ok) return refuse(reply, field.status, field.message);
+    if (!field.ok) return sendRefusal(reply, field.status, field.message);
     const decoded = decodeParams(field.data, settings.codec);
-    if (!decoded.ok) return refuse(reply, 200, decoded.message);
+    if (!decoded.ok) return sendRefusal(reply, 200, decoded.message);
     const { params } = decoded;
 
     const controller = textParam(params, 'Controller');
     const method = textParam(params, 'Method');
-    if (controller === '') return refuse(reply, 200, 'Missing Controller');
-    if (method === '') return refuse(reply, 200, 'Missing Method');
+    if (controller === '') return sendRefusal(reply, 200, 'Missing Controller');
+    if (method === '') return sendRefusal(reply, 200, 'Missing Method');
     const table = Object.hasOwn(controllers, controller) ? controllers[controller] : undefined;
-    if (!table) return refuse(reply, 200, `Unknown controller ${clip(controller)}`);
+    if (!table) return sendRefusal(reply, 200, `Unknown controller ${clip(controller)}`);
     const handler: MethodHandler | undefined = Object.hasOwn(table, method)
       ? table[method]
       : undefined;
-    if (!handler) return refuse(reply, 200, `Unknown method ${clip(controller)}.${clip(method)}`);
+    if (!handler) {
+      return sendRefusal(reply, 200, `Unknown method ${clip(controller)}.${clip(method)}`);
+    }
 
     try {
       // a repeated save (same user, same Idempotency-Key) gets the first result, not a second save
@@ -71,7 +73,7 @@ export function datqorRoute(app: FastifyInstance, ctx: ServerContext): void {
         { controller, method, params },
         () => handler({ db, params, user: { id: user.id, username: user.username }, settings }),
       );
-      if (!result.ok) return refuse(reply, 200, result.message);
+      if (!result.ok) return sendRefusal(reply, 200, result.message);
       return reply.send({
         Sukses: true,
         Message: result.message ?? 'Success',
@@ -79,7 +81,7 @@ export function datqorRoute(app: FastifyInstance, ctx: ServerContext): void {
       });
     } catch (error) {
       request.log.error({ err: error, controller, method }, 'controller method failed');
-      return refuse(reply, 200, `Server error in ${controller}.${method}. Please try again.`);
+      return sendRefusal(reply, 200, `Server error in ${controller}.${method}. Please try again.`);
     }
   });
 }

@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { refuse, sendProbe } from './answers.ts';
+import { sendProbe, sendRefusal } from './answers.ts';
 
 /**
  * Every failure leaves as {"Sukses": false, "Message"}; a 5xx never shows its cause. Set before
@@ -8,11 +8,11 @@ import { refuse, sendProbe } from './answers.ts';
 export function errorAnswers(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
-    if (status === 413) return refuse(reply, 413, 'Request body too large');
-    if (status === 415) return refuse(reply, 415, 'Unsupported Content-Type');
-    if (status >= 400 && status < 500) return refuse(reply, status, error.message);
+    if (status === 413) return sendRefusal(reply, 413, 'Request body too large');
+    if (status === 415) return sendRefusal(reply, 415, 'Unsupported Content-Type');
+    if (status >= 400 && status < 500) return sendRefusal(reply, status, error.message);
     request.log.error({ err: error }, 'request failed');
-    return refuse(reply, 500, 'Internal server error');
+    return sendRefusal(reply, 500, 'Internal server error');
   });
 }
 

@@ -22,7 +22,7 @@ function isInteger(value: unknown, min: number, max: number): value is number {
 }
 
 /** Checks a POST /__faults body; a text names the first problem. */
-export function parseFault(body: unknown): Fault | string {
+function parseFault(body: unknown): Fault | string {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
     return 'Expected a JSON object';
   }

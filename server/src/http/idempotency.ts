@@ -1,9 +1,11 @@
 import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { systemClock, type Clock } from '../clock.ts';
 import type { Db } from '../db/database.ts';
+import { keepResult, keptResult, type KeptResult } from '../db/idempotency-repository.ts';
 import type { MethodResult } from './dispatch-types.ts';
 
-export const IDEMPOTENCY_HEADER = 'idempotency-key';
+const IDEMPOTENCY_HEADER = 'idempotency-key';
 /** Set on an answer that repeats a stored one. */
 export const REPLAYED_HEADER = 'idempotent-replayed';
 export const IDEMPOTENCY_TTL_MS = 24 * 3600_000;
@@ -12,7 +14,7 @@ export const IDEMPOTENCY_TTL_MS = 24 * 3600_000;
 const KEY_PATTERN = /^[\x21-\x7e]{1,128}$/;
 
 /** The request's key: undefined without the header, null when it is not a usable key. */
-export function idempotencyKeyOf(request: FastifyRequest): string | undefined | null {
+function idempotencyKeyOf(request: FastifyRequest): string | undefined | null {
   const raw = request.headers[IDEMPOTENCY_HEADER];
   if (raw === undefined) return undefined;
   if (typeof raw !== 'string' || !KEY_PATTERN.test(raw)) return null;
@@ -20,7 +22,7 @@ export function idempotencyKeyOf(request: FastifyRequest): string | undefined | 
 }
 
 /** Only the methods that change data are run once per key. */
-export function isIdempotentMethod(method: string): boolean {
+function isIdempotentMethod(method: string): boolean {
   return method === 'IUD';
 }
 
@@ -47,19 +49,12 @@ export function contentFingerprint(params: Record<string, unknown>): string {
   return createHash('sha256').update(canonicalJson(content)).digest('hex');
 }
 
-export const OTHER_OPERATION = 'This Idempotency-Key was already used for another operation';
+const OTHER_OPERATION = 'This Idempotency-Key was already used for another operation';
 export const OTHER_CONTENT = 'Idempotency-Key already used for a different request';
 
 export interface IdempotencyOptions {
   ttlMs?: number;
-  now?: () => number;
-}
-
-interface StoredRow {
-  operation: string;
-  /** Null on a row kept before the content was recorded. */
-  fingerprint: string | null;
-  result: string;
+  clock?: Clock;
 }
 
 interface Running {
@@ -87,11 +82,11 @@ function mismatch(
  * fingerprint of the request, so a save repeated after its answer was lost is answered again
  * instead of run again. A key repeated with other content is refused and runs nothing. Refusals
  * are not kept: they saved nothing, so a repeat under the same key runs. A repeat that arrives
- * while the first still runs waits for it.
+ * while the first still runs waits for it. Its table comes with the core migrations.
  */
 export class IdempotencyStore {
   private readonly ttlMs: number;
-  private readonly now: () => number;
+  private readonly clock: Clock;
   private readonly running = new Map<string, Running>();
 
   constructor(
@@ -99,24 +94,7 @@ export class IdempotencyStore {
     options: IdempotencyOptions = {},
   ) {
     this.ttlMs = options.ttlMs ?? IDEMPOTENCY_TTL_MS;
-    this.now = options.now ?? Date.now;
-    db.exec(`CREATE TABLE IF NOT EXISTS idempotent_results (
-      user_id INTEGER NOT NULL,
-      idem_key TEXT NOT NULL,
-      operation TEXT NOT NULL,
-      fingerprint TEXT,
-      result TEXT NOT NULL,
-      created_at INTEGER NOT NULL,
-      PRIMARY KEY (user_id, idem_key))`);
-    // a database made before fingerprints were kept has the table without the column
-    const columns = db
-      .prepare("SELECT name FROM pragma_table_info('idempotent_results')")
-      .pluck()
-      .all() as string[];
-    if (!columns.includes('fingerprint')) {
-      db.exec('ALTER TABLE idempotent_results ADD COLUMN fingerprint TEXT');
-    }
-    db.exec('CREATE INDEX IF NOT EXISTS idempotent_results_age ON idempotent_results (created_at)');
+    this.clock = options.clock ?? systemClock;
   }
 
   /** The method's result for this request: run now, or the first run's under the same key. */
@@ -173,13 +151,8 @@ export class IdempotencyStore {
     }
   }
 
-  private find(userId: number, key: string): StoredRow | undefined {
-    return this.db
-      .prepare(
-        `SELECT operation, fingerprint, result FROM idempotent_results
-         WHERE user_id = ? AND idem_key = ? AND created_at >= ?`,
-      )
-      .get(userId, key, this.now() - this.ttlMs) as StoredRow | undefined;
+  private find(userId: number, key: string): KeptResult | undefined {
+    return keptResult(this.db, userId, key, this.clock() - this.ttlMs);
   }
 
   private keep(
@@ -189,16 +162,13 @@ export class IdempotencyStore {
     fingerprint: string,
     result: MethodResult,
   ): void {
-    const now = this.now();
+    const at = this.clock();
     try {
-      this.db.prepare('DELETE FROM idempotent_results WHERE created_at < ?').run(now - this.ttlMs);
-      this.db
-        .prepare(
-          `INSERT OR REPLACE INTO idempotent_results
-           (user_id, idem_key, operation, fingerprint, result, created_at)
-           VALUES (?, ?, ?, ?, ?, ?)`,
-        )
-        .run(userId, key, operation, fingerprint, JSON.stringify(result), now);
+      keepResult(
+        this.db,
+        { userId, key, operation, fingerprint, result: JSON.stringify(result), at },
+        at - this.ttlMs,
+      );
     } catch {
       // the method's work is done and is answered; only a later repeat would run it again
     }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { encodeAnswerData } from '@mes/wire';
 import { checkCredentials } from '../auth/users.ts';
-import { refuse } from './answers.ts';
+import { sendRefusal } from './answers.ts';
 import type { ServerContext } from './context.ts';
 import { readDataField } from './multipart.ts';
 import { decodeParams, textParam } from './params.ts';
@@ -14,27 +14,27 @@ export function loginRoute(app: FastifyInstance, ctx: ServerContext): void {
 
   app.post('/beapi/login', async (request, reply) => {
     const field = await readDataField(request, settings.bodyLimit);
-    if (!field.ok) return refuse(reply, field.status, field.message);
+    if (!field.ok) return sendRefusal(reply, field.status, field.message);
     const decoded = decodeParams(field.data, settings.codec);
-    if (!decoded.ok) return refuse(reply, 200, decoded.message);
+    if (!decoded.ok) return sendRefusal(reply, 200, decoded.message);
     const { params } = decoded;
 
     if (textParam(params, 'Database') !== settings.databaseId) {
-      return refuse(reply, 401, 'Unknown database. Please choose another database.');
+      return sendRefusal(reply, 401, 'Unknown database. Please choose another database.');
     }
     const username = textParam(params, 'Username');
     const password = typeof params['Password'] === 'string' ? params['Password'] : '';
-    if (username === '' || password === '') return refuse(reply, 401, WRONG_CREDENTIALS);
+    if (username === '' || password === '') return sendRefusal(reply, 401, WRONG_CREDENTIALS);
 
     const throttleKey = `${username.toLowerCase()}|${request.ip}`;
     // counted before the check: attempts still being checked take their place in the limit
     if (!signInThrottle.attempt(throttleKey)) {
-      return refuse(reply, 429, 'Too many failed sign-ins. Please wait a few minutes.');
+      return sendRefusal(reply, 429, 'Too many failed sign-ins. Please wait a few minutes.');
     }
     const user = await checkCredentials(db, username, password);
     if (!user) {
       request.log.info({ username }, 'sign-in refused');
-      return refuse(reply, 401, WRONG_CREDENTIALS);
+      return sendRefusal(reply, 401, WRONG_CREDENTIALS);
     }
     signInThrottle.clear(throttleKey);
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { findUserById } from '../auth/users.ts';
 import { isBelowVersion } from '../auth/version.ts';
-import { refuse } from './answers.ts';
+import { sendRefusal } from './answers.ts';
 import type { ServerContext } from './context.ts';
 
 function presentedToken(body: unknown): string | null | undefined {
@@ -34,32 +34,33 @@ export function refreshTokenRoute(app: FastifyInstance, ctx: ServerContext): voi
     scope.post('/beapi/refreshToken', async (request, reply) => {
       const token = presentedToken(request.body);
       if (token === undefined) {
-        return refuse(reply, 400, 'Expected the JSON text {"refresh_token": "..."}');
+        return sendRefusal(reply, 400, 'Expected the JSON text {"refresh_token": "..."}');
       }
-      if (token === null) return refuse(reply, 401, 'Refresh token required');
+      if (token === null) return sendRefusal(reply, 401, 'Refresh token required');
 
       const found = refreshTokens.lookup(token);
       switch (found.status) {
         case 'unknown':
-          return refuse(reply, 401, 'Invalid refresh token');
+          return sendRefusal(reply, 401, 'Invalid refresh token');
         case 'reused':
           request.log.warn('spent refresh token presented again; its family is revoked');
-          return refuse(reply, 401, 'Refresh token already used. Please login again.');
+          return sendRefusal(reply, 401, 'Refresh token already used. Please login again.');
         case 'expired':
-          return refuse(reply, 401, 'Refresh token expired. Please login again.');
+          return sendRefusal(reply, 401, 'Refresh token expired. Please login again.');
       }
       const live = found.token;
       const user = findUserById(db, live.userId);
       if (!user || !user.active) {
         refreshTokens.revokeFamily(live.familyId);
-        return refuse(reply, 401, 'Unauthorized');
+        return sendRefusal(reply, 401, 'Unauthorized');
       }
       if (isBelowVersion(live.version, settings.minVersion)) {
         return reply.code(422).type('text/plain; charset=utf-8').send('version not match');
       }
       const next = refreshTokens.rotate(live);
-      if (next === null)
-        return refuse(reply, 401, 'Refresh token already used. Please login again.');
+      if (next === null) {
+        return sendRefusal(reply, 401, 'Refresh token already used. Please login again.');
+      }
       const accessToken = await accessTokens.sign({
         userId: user.id,
         username: user.username,

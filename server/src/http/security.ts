@@ -2,10 +2,10 @@ import type { Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import type { FastifyHelmetOptions } from '@fastify/helmet';
 import type { Settings } from '../settings.ts';
-import { refuse } from './answers.ts';
+import { sendRefusal } from './answers.ts';
 
 /** The origins the page may call besides its own: the configured public and intranet addresses. */
-export function apiOrigins(settings: Pick<Settings, 'publicUrl' | 'intranetUrl'>): string[] {
+function apiOrigins(settings: Pick<Settings, 'publicUrl' | 'intranetUrl'>): string[] {
   const origins = [settings.publicUrl, settings.intranetUrl].flatMap((url) =>
     url === undefined ? [] : [new URL(url).origin],
   );
@@ -43,7 +43,7 @@ export function helmetOptions(settings: Settings): FastifyHelmetOptions {
 }
 
 /** For answers written before any hook runs: a JSON refusal needs no page policy. */
-export const EARLY_ANSWER_HEADERS: Readonly<Record<string, string>> = {
+const EARLY_ANSWER_HEADERS: Readonly<Record<string, string>> = {
   'Content-Security-Policy': "default-src 'none'; frame-ancestors 'none'",
   'X-Content-Type-Options': 'nosniff',
   'X-Frame-Options': 'DENY',
@@ -87,5 +87,5 @@ export function frameworkErrorAnswer(
   reply: FastifyReply,
 ): void {
   const status = error.statusCode !== undefined && error.statusCode < 500 ? error.statusCode : 400;
-  void refuse(reply.headers(EARLY_ANSWER_HEADERS), status, 'Bad request address');
+  void sendRefusal(reply.headers(EARLY_ANSWER_HEADERS), status, 'Bad request address');
 }

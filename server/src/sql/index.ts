@@ -1,4 +1,4 @@
-export type { CompareOp, Literal, Operand, Predicate, SortKey, Term } from './ast.ts';
+export type { Predicate } from './ast.ts';
 export { FragmentError, quoteInput } from './errors.ts';
 export { parseCondition } from './condition.ts';
 export { parseFilter, parseSort } from './filter.ts';
@@ -8,7 +8,6 @@ export {
   parseHundredths,
   type ColumnDef,
   type ColumnType,
-  type SqlPart,
   type SqlValue,
   type Whitelist,
 } from './compile.ts';

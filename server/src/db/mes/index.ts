@@ -1,2 +1,9 @@
-export { migrateMes } from './migrate.ts';
-export { grantDemoMenu, seedMes, type SeedOptions } from './seed.ts';
+import type { Db } from '../database.ts';
+import { applyMigrations } from '../migrate.ts';
+
+export { seedMes } from './seed.ts';
+
+/** Applies the production-data migrations not applied yet. @returns the names applied now */
+export function migrateMes(db: Db): string[] {
+  return applyMigrations(db, 'mes');
+}

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { systemClock } from '../../clock.ts';
 import { addDays, isoDate, stamp, ymd } from './dates.ts';
 import { insertKph, insertRejectTransaction, type KphRecord } from './reports.ts';
 
@@ -186,7 +187,7 @@ const DEMO_RIGHTS: Record<string, string> = {
 };
 
 /** Gives a user the demo rights on every menu item (the confirmation item without "V"). */
-export function grantDemoMenu(db: Database, username: string): void {
+function grantDemoMenu(db: Database, username: string): void {
   const grant = db.prepare(
     'INSERT OR REPLACE INTO tbmnus (username, tmmnuiy, uakses) VALUES (?, ?, ?)',
   );
@@ -542,7 +543,7 @@ export function seedMes(db: Database, options: SeedOptions): boolean {
     .prepare('SELECT username, name, emid FROM users WHERE id = ?')
     .get(options.demoUserId) as { username: string; name: string; emid: string } | undefined;
   if (!demo) throw new Error(`seedMes: no user with id ${options.demoUserId}`);
-  const today = options.today ?? new Date();
+  const today = options.today ?? new Date(systemClock());
   const rng = makeRng(0x4d455331);
   db.transaction(() => {
     seedMasters(db, rng, demo, today);
