@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AppGlobal } from '../src/session/app-global.ts';
+import { appSession } from '../src/session/session-values.ts';
 import { BoxStore } from '../src/storage/boxes.ts';
 import { AboutModel, errorText, type AboutServices } from '../src/screens/about/model.ts';
 import { FakeNotices } from './support/fakes.ts';
@@ -13,7 +14,7 @@ let log: string[];
 function model(over: Partial<AboutServices> = {}) {
   return new AboutModel({
     initPreferences: async () => {},
-    server: () => AppGlobal.server,
+    session: appSession,
     errorLog: () => store.box('error_log').values(),
     showErrorLog: async (texts) => {
       shown.push(texts);

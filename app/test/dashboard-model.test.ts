@@ -3,6 +3,7 @@ import { Hasil } from '../src/api/hasil.ts';
 import type { HttpClientParams } from '../src/api/http-client-params.ts';
 import { memoryPreferencesStore, setPreferencesStore } from '../src/platform/preferences.ts';
 import { AppGlobal } from '../src/session/app-global.ts';
+import { appSession } from '../src/session/session-values.ts';
 import { SharedPreferencesHelper } from '../src/session/shared-preferences-helper.ts';
 import {
   buildMenu,
@@ -52,6 +53,7 @@ function model(over: Partial<DashboardServices> = {}) {
     },
     clearInterval: (t) => ((t as { cleared: boolean }).cleared = true),
     log: () => {},
+    session: appSession,
     ...over,
   });
 }

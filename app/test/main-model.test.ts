@@ -5,6 +5,7 @@ import { AppGlobal } from '../src/session/app-global.ts';
 import { SharedPreferencesHelper } from '../src/session/shared-preferences-helper.ts';
 import { ahead } from '../src/screens/main/ahead.ts';
 import { MainModel, type MainServices } from '../src/screens/main/model.ts';
+import { appSessionWriter } from '../src/screens/main/session-writer.ts';
 import { FakeNotices, FakeStack } from './support/fakes.ts';
 
 let prefs: ReturnType<typeof memoryPreferencesStore>;
@@ -32,6 +33,7 @@ function model(over: Partial<MainServices> = {}) {
     publicServer: 'http://pub/beapi',
     intranetServer: 'http://lan/beapi',
     database: { label: 'PLANT', id: 'DB1' },
+    session: appSessionWriter,
     ...over,
   });
 }

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { memoryPreferencesStore, setPreferencesStore } from '../src/platform/preferences.ts';
 import { AppGlobal } from '../src/session/app-global.ts';
+import { appSession } from '../src/session/session-values.ts';
 import { SharedPreferencesHelper } from '../src/session/shared-preferences-helper.ts';
 import { ProfileModel } from '../src/screens/profile/model.ts';
 import { LOGOUT_NOTICE, logout } from '../src/ui/logout.ts';
@@ -15,6 +16,7 @@ function model() {
     notices,
     logout: () =>
       logout({ removePreference: (k) => SharedPreferencesHelper.remove(k), notices, stack }),
+    session: appSession,
   });
 }
 

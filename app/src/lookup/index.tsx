@@ -1,32 +1,30 @@
-import { ApiV1 } from '../api/api-v1.ts';
-import type { Hasil } from '../api/hasil.ts';
-import type { HttpClientParams } from '../api/http-client-params.ts';
-import type { ScreenContext } from '../api/types.ts';
-import { devLog } from '../platform/devlog.ts';
+import type { Notices, ScreenStack } from '../ui/contracts.ts';
 import type { Dialogs } from '../ui/dialog-store.ts';
+import { screenServices, type ScreenServices } from '../ui/screen-services.ts';
 import { LookupModel, type Lookup, type LookupRequest, type LookupResult } from './model.ts';
 import { scanWithCamera } from './scan.tsx';
 import { LookupDialog } from './view.tsx';
 
 export type { Lookup, LookupRequest, LookupResult } from './model.ts';
 
-export interface LookupDeps {
+/** The calling screen; the lookup calls and logs as a screen on its stack unless given its own. */
+export interface LookupDeps extends Partial<Pick<ScreenServices, 'callHttp' | 'log'>> {
   dialogs: Dialogs;
-  context: ScreenContext | null;
-  callHttp?: (params: HttpClientParams) => Promise<Hasil>;
-  log?: (line: string) => void;
+  context: { stack: ScreenStack; notices: Notices };
 }
 
 let openings = 0;
 
 /** The lookup service of a screen: a modal dialog over it, nine tenths of the screen wide. */
 export function createLookup(deps: LookupDeps): Lookup {
-  const callHttp = deps.callHttp ?? ((p: HttpClientParams) => new ApiV1().callHttp(p));
-  const log = deps.log ?? devLog;
+  const { context } = deps;
+  const app = screenServices(context.stack, context.notices);
+  const callHttp = deps.callHttp ?? app.callHttp;
+  const log = deps.log ?? app.log;
   return (request: LookupRequest) => {
-    const model = new LookupModel(request, { callHttp, context: deps.context, log });
+    const model = new LookupModel(request, { callHttp, context, log });
     const titleId = `lookup-title-${++openings}`;
-    const scan = () => scanWithCamera({ dialogs: deps.dialogs, notices: deps.context?.notices });
+    const scan = () => scanWithCamera({ dialogs: deps.dialogs, notices: context.notices });
     // the first page is asked for while the dialog is being drawn
     void model.open();
     return deps.dialogs
@@ -37,39 +35,4 @@ export function createLookup(deps: LookupDeps): Lookup {
       )
       .finally(() => model.dispose());
   };
-}
-
-export interface PopupOptions {
-  autoLoad?: boolean;
-  extra_field?: string;
-  extra_field2?: string;
-  no_data_text?: string;
-  title?: string;
-}
-
-/**
- * Opens the lookup of `dataSource` over the calling screen; resolves with the picked row's
- * result, or null when the user closes it.
- */
-export function popupDataA5(
-  context: ScreenContext & { dialogs: Dialogs },
-  dataSource: string,
-  idField: string,
-  codeField: string,
-  nameField: string,
-  filterProperty: string,
-  filterValue: string,
-  extraParams: Record<string, unknown>,
-  options: PopupOptions = {},
-): Promise<LookupResult | null> {
-  return createLookup({ dialogs: context.dialogs, context })({
-    dataSource,
-    idField,
-    codeField,
-    nameField,
-    filterProperty,
-    filterValue,
-    extraParams,
-    ...options,
-  });
 }

@@ -2,9 +2,19 @@ import type { Hasil } from '../api/hasil.ts';
 import { HttpClientParams } from '../api/http-client-params.ts';
 import type { ScreenContext } from '../api/types.ts';
 import { ModelStore } from '../ui/model-store.ts';
-import { number_format } from '../ui/format.ts';
+import {
+  firstRowOf,
+  pagingOptions,
+  readPage as readPaged,
+  ROWS_PER_PAGE,
+  type Page,
+  type Row,
+} from '../ui/paged.ts';
+import { textOf } from '../util/values.ts';
 
-export const ROWS_PER_PAGE = 25;
+export { pageLines as footerLines, type Row } from '../ui/paged.ts';
+export { textOf } from '../util/values.ts';
+
 export const DEFAULT_TITLE = 'Select Item';
 export const DEFAULT_NO_DATA = 'No Data';
 export const DEFAULT_PLACEHOLDER = 'Cari data terlebih dahulu';
@@ -47,8 +57,6 @@ export type LookupResult = Record<string, unknown> & {
 /** Opens the lookup; resolves with the pick, or null when the user closes it. */
 export type Lookup = (request: LookupRequest) => Promise<LookupResult | null>;
 
-export type Row = Record<string, unknown>;
-
 /** A drawn row: a downtime code (no number), or a numbered row with its extra lines. */
 export type LookupRow =
   | { kind: 'merged'; code: string; name: string; row: Row }
@@ -73,14 +81,6 @@ export interface LookupState {
   body: LookupBody;
 }
 
-/** A value as text: null or missing gives "null". */
-export function textOf(value: unknown): string {
-  if (value === null || value === undefined) return 'null';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
-}
-
 /** A value as text with its trailing blanks cut. */
 export function trimmedText(value: unknown): string {
   return textOf(value).trimEnd();
@@ -92,7 +92,7 @@ export function shown(text: string): string {
 }
 
 /** The server's controller and method of a data source. */
-export function splitDataSource(dataSource: string): { controller: string; method: string } {
+function splitDataSource(dataSource: string): { controller: string; method: string } {
   const at = dataSource.indexOf('@');
   if (at < 0) return { controller: dataSource, method: 'LoadGrid' };
   return { controller: dataSource.slice(0, at), method: dataSource.slice(at + 1) };
@@ -142,12 +142,7 @@ export function lookupHttpParams(
   return new HttpClientParams(context, lookupParams(request, page, search), 'datqor', {
     controller,
     subMethod: method,
-    tipeGrid: 'WithPaging',
-    page,
-    start: (page - 1) * ROWS_PER_PAGE,
-    limit: ROWS_PER_PAGE,
-    perPage: ROWS_PER_PAGE,
-    username: '',
+    ...pagingOptions(page),
   });
 }
 
@@ -162,9 +157,12 @@ export function pickResult(request: LookupRequest, row: Row): LookupResult {
   return result;
 }
 
-/** One extra line: the first key's value, then a blank and the second key's, untrimmed. */
-export function extraLine(row: Row, shape: string): string {
-  const [first = '', second] = shape.split('@');
+/**
+ * One extra line of `pattern`, a row key or two joined by "@" ("vhitno", "vhitno@meins"): the
+ * first key's value, then a blank and the second key's, untrimmed.
+ */
+function extraLine(row: Row, pattern: string): string {
+  const [first = '', second] = pattern.split('@');
   const head = textOf(row[first]);
   return second === undefined ? head : `${head} ${textOf(row[second])}`;
 }
@@ -174,7 +172,7 @@ export function drawRows(request: LookupRequest, page: number, items: Row[]): Lo
   const merge = request.dataSource === MERGED_SOURCE && request.codeField === MERGED_FIELD;
   const seen = new Set<string>();
   const rows: LookupRow[] = [];
-  let number = (page - 1) * ROWS_PER_PAGE + 1;
+  let number = firstRowOf(page);
   for (const row of items) {
     const code = trimmedText(row[request.codeField]);
     const name = trimmedText(row[request.nameField]);
@@ -194,47 +192,9 @@ export function drawRows(request: LookupRequest, page: number, items: Row[]): Lo
   return rows;
 }
 
-export interface PageRead {
-  items: Row[];
-  total: number;
-  from: number | string;
-  to: number | string;
-  pageCount: number;
-}
-
-function isMap(value: unknown): value is Row {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function present(value: unknown): value is number | string {
-  return typeof value === 'number' || typeof value === 'string';
-}
-
-/** Reads a paged answer; throws when its rows or total are missing or of the wrong kind. */
-export function readPage(payload: unknown, page: number): PageRead {
-  if (!isMap(payload) || !isMap(payload.data)) throw new Error('the answer holds no "data" map');
-  const { items = [], total } = payload.data;
-  if (!Array.isArray(items)) throw new Error('"data"."items" is not a list');
-  if (!items.every(isMap)) throw new Error('"data"."items" holds a row that is not a map');
-  if (typeof total !== 'number' || !Number.isInteger(total)) {
-    throw new Error('"data"."total" is not an integer');
-  }
-  let from: number | string = 0;
-  let to: number | string = 0;
-  if (items.length > 0) {
-    from = present(payload.from) ? payload.from : (page - 1) * ROWS_PER_PAGE + 1;
-    to = present(payload.to) ? payload.to : Math.min(total, page * ROWS_PER_PAGE);
-  }
-  return { items, total, from, to, pageCount: Math.ceil(total / ROWS_PER_PAGE) };
-}
-
-/** The footer's two lines. */
-export function footerLines(s: LookupState): [string, string] {
-  const nf = (v: number | string) => number_format(String(v));
-  return [
-    `data ${nf(s.from)} to ${nf(s.to)} of ${nf(s.total)}`,
-    `page ${nf(s.page)} of ${nf(s.pageCount)}`,
-  ];
+/** Reads a lookup's page; throws when its rows or total are missing or of the wrong kind. */
+export function readPage(payload: unknown, page: number): Page {
+  return readPaged(payload, page, 'empty');
 }
 
 export interface LookupServices {
@@ -255,7 +215,7 @@ export class LookupModel {
 
   constructor(
     readonly request: LookupRequest,
-    private readonly s: LookupServices,
+    private readonly services: LookupServices,
   ) {
     const auto = request.autoLoad ?? true;
     this.store = new ModelStore<LookupState>({
@@ -283,8 +243,8 @@ export class LookupModel {
   open(): Promise<void> {
     if (this.opened) return Promise.resolve();
     this.opened = true;
-    const s = this.store.get();
-    return s.firstDraw && s.autoLoad ? this.load() : Promise.resolve();
+    const state = this.store.get();
+    return state.firstDraw && state.autoLoad ? this.load() : Promise.resolve();
   }
 
   /** The dialog closed: answers still on their way are dropped. */
@@ -310,9 +270,9 @@ export class LookupModel {
     const { search } = this.store.get();
     await this.search();
     if (!this.current(ticket)) return null;
-    const s = this.store.get();
-    if (s.body.kind !== 'rows' || s.body.rows.length !== 1 || s.pageCount > 1) return null;
-    const [only] = s.body.rows;
+    const { body, pageCount } = this.store.get();
+    if (body.kind !== 'rows' || body.rows.length !== 1 || pageCount > 1) return null;
+    const [only] = body.rows;
     return only && search !== '' && only.code === search ? this.pick(only.row) : null;
   }
 
@@ -349,7 +309,7 @@ export class LookupModel {
 
   pick(row: Row): LookupResult {
     const result = pickResult(this.request, row);
-    this.s.log(`PICKED: ${JSON.stringify(row)}`);
+    this.services.log(`PICKED: ${JSON.stringify(row)}`);
     return result;
   }
 
@@ -363,22 +323,28 @@ export class LookupModel {
     const ticket = ++this.latest;
     this.store.set({ firstDraw: false, loading: true, loaded: true });
     const { page, search } = this.store.get();
-    const params = lookupHttpParams(this.request, page, search, this.s.context);
-    this.s.log(`LOOKUP PARAMS: ${JSON.stringify(params.param)}`);
-
-    let read: PageRead;
+    let read: Page;
     try {
-      const answer = await this.s.callHttp(params);
-      if (!this.current(ticket)) return;
-      if (!answer.success) throw new Error(answer.message);
-      read = readPage(answer.data, page);
+      read = await this.fetchPage(page, search);
     } catch (error) {
       if (!this.current(ticket)) return;
-      this.s.log(`LOOKUP FAILED: ${error instanceof Error ? error.message : String(error)}`);
+      this.services.log(`LOOKUP FAILED: ${error instanceof Error ? error.message : String(error)}`);
       this.store.set({ loading: false, body: { kind: 'card', text: DEFAULT_NO_DATA } });
       return;
     }
+    if (this.current(ticket)) this.show(page, read);
+  }
 
+  /** One page as the server sends it; throws when the call fails or its answer is unreadable. */
+  private async fetchPage(page: number, search: string): Promise<Page> {
+    const params = lookupHttpParams(this.request, page, search, this.services.context);
+    this.services.log(`LOOKUP PARAMS: ${JSON.stringify(params.param)}`);
+    const answer = await this.services.callHttp(params);
+    if (!answer.success) throw new Error(answer.message);
+    return readPage(answer.data, page);
+  }
+
+  private show(page: number, read: Page): void {
     const rows = drawRows(this.request, page, read.items);
     this.store.set({
       total: read.total,

@@ -1,9 +1,11 @@
-import { useEffect, useLayoutEffect, useSyncExternalStore, type KeyboardEvent } from 'react';
+import { useEffect, useLayoutEffect, type KeyboardEvent } from 'react';
 import { CustomCard, CustomTextField2 } from '../ui/controls/index.ts';
 import { tap } from '../ui/screen-parts.tsx';
+import { useModelState } from '../ui/use-model-state.ts';
 import {
   footerLines,
   shown,
+  type LookupBody,
   type LookupModel,
   type LookupResult,
   type LookupRow,
@@ -104,16 +106,15 @@ export function LookupDialog({
   titleId: string;
   scan?: () => Promise<string | null>;
 }) {
-  const s = useSyncExternalStore(model.store.subscribe, model.store.get, model.store.get);
+  const state = useModelState(model);
   useEffect(() => {
     void model.open();
   }, [model]);
   // a page shown: the rows (or the card) of a finished load
   useLayoutEffect(() => {
-    if (s.loaded && !s.loading) markShown('lookup-page');
-  }, [s.loaded, s.loading, s.body]);
+    if (state.loaded && !state.loading) markShown('lookup-page');
+  }, [state.loaded, state.loading, state.body]);
   const scannable = useScanSupport() && scan !== undefined;
-  const [line1, line2] = footerLines(s);
   const hideKeyboard = () => {
     if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
   };
@@ -146,13 +147,13 @@ export function LookupDialog({
       <div className="lk-search" onKeyDown={enterNow}>
         <div className="lk-grow">
           <CustomTextField2
-            value={s.search}
+            value={state.search}
             label="Search"
             hint="Enter keyword.."
             callbackChanged={(text) => model.setSearch(text)}
           />
         </div>
-        {s.search !== '' && (
+        {state.search !== '' && (
           <IconButton
             icon="Close"
             label="Clear keyword"
@@ -166,38 +167,56 @@ export function LookupDialog({
         )}
       </div>
       <div className="lk-body">
-        {s.loading ? (
+        {state.loading ? (
           <div className="lk-centred">
             <Spinner />
           </div>
-        ) : s.body.kind === 'placeholder' ? (
-          <p className="lk-text-centred lk-placeholder">{s.body.text}</p>
-        ) : s.body.kind === 'card' ? (
-          <CustomCard>
-            <p className="lk-text-centred">{s.body.text}</p>
-          </CustomCard>
         ) : (
-          <ul className="lk-list" aria-label="Rows">
-            {s.body.rows.map((row, i) => (
-              <RowView key={i} row={row} onPick={() => close(model.pick(row.row))} />
-            ))}
-          </ul>
+          <Body body={state.body} onPick={(row) => close(model.pick(row.row))} />
         )}
       </div>
-      <div className="lk-pager">
-        <IconButton icon="FirstPage" label="First page" onClick={() => void model.first()} />
-        <IconButton
-          icon="KeyboardArrowLeft"
-          label="Previous page"
-          onClick={() => void model.previous()}
-        />
-        <div className="lk-pages" aria-live="polite">
-          <p>{line1}</p>
-          <p>{line2}</p>
-        </div>
-        <IconButton icon="KeyboardArrowRight" label="Next page" onClick={() => void model.next()} />
-        <IconButton icon="LastPage" label="Last page" onClick={() => void model.last()} />
+      <Pager model={model} lines={footerLines(state)} />
+    </div>
+  );
+}
+
+/** What a finished load shows: the placeholder, a card with a text, or the rows. */
+function Body({ body, onPick }: { body: LookupBody; onPick: (row: LookupRow) => void }) {
+  if (body.kind === 'placeholder') {
+    return <p className="lk-text-centred lk-placeholder">{body.text}</p>;
+  }
+  if (body.kind === 'card') {
+    return (
+      <CustomCard>
+        <p className="lk-text-centred">{body.text}</p>
+      </CustomCard>
+    );
+  }
+  return (
+    <ul className="lk-list" aria-label="Rows">
+      {body.rows.map((row, i) => (
+        <RowView key={i} row={row} onPick={() => onPick(row)} />
+      ))}
+    </ul>
+  );
+}
+
+/** The page buttons around the footer's two lines. */
+function Pager({ model, lines }: { model: LookupModel; lines: [string, string] }) {
+  return (
+    <div className="lk-pager">
+      <IconButton icon="FirstPage" label="First page" onClick={() => void model.first()} />
+      <IconButton
+        icon="KeyboardArrowLeft"
+        label="Previous page"
+        onClick={() => void model.previous()}
+      />
+      <div className="lk-pages" aria-live="polite">
+        <p>{lines[0]}</p>
+        <p>{lines[1]}</p>
       </div>
+      <IconButton icon="KeyboardArrowRight" label="Next page" onClick={() => void model.next()} />
+      <IconButton icon="LastPage" label="Last page" onClick={() => void model.last()} />
     </div>
   );
 }

@@ -1,6 +1,8 @@
+import type { SessionValues } from '../../session/session-values.ts';
 import { textForm } from '../../session/shared-preferences-helper.ts';
 import type { Notices } from '../../ui/contracts.ts';
 import { ModelStore } from '../../ui/model-store.ts';
+import { isMap } from '../../util/values.ts';
 
 export const APPLICATION_NAME = 'MERIVOX MANUFACTURING EXECUTION SYSTEM 1';
 export const ENVIRONMENT = 'MOBILE';
@@ -13,8 +15,8 @@ export interface AboutState {
 export interface AboutServices {
   /** The preferences store, taken at start (its handle is not used here). */
   initPreferences: () => Promise<void>;
-  /** `AppGlobal.server`. */
-  server: () => string;
+  /** The server in use is read at the start-up step. */
+  session: Pick<SessionValues, 'server'>;
   /** The records of the box "error_log", oldest first. */
   errorLog: () => Promise<unknown[]>;
   /** Shows the "Error Log" dialog with these texts; resolves when it closes. */
@@ -25,10 +27,7 @@ export interface AboutServices {
 
 /** The "error" text of an error-log record; anything else is shown in its text form. */
 export function errorText(record: unknown): string {
-  const value =
-    typeof record === 'object' && record !== null && !Array.isArray(record)
-      ? (record as Record<string, unknown>).error
-      : record;
+  const value = isMap(record) ? record.error : record;
   return typeof value === 'string' ? value : textForm(value);
 }
 
@@ -36,16 +35,18 @@ export function errorText(record: unknown): string {
 export class AboutModel {
   readonly store = new ModelStore<AboutState>({ server: '' });
 
-  constructor(private readonly s: AboutServices) {}
+  constructor(private readonly services: AboutServices) {}
 
   async open(): Promise<void> {
     try {
-      await this.s.initPreferences();
+      await this.services.initPreferences();
     } catch (e) {
-      this.s.log(`About: preferences unavailable: ${e instanceof Error ? e.message : String(e)}`);
+      this.services.log(
+        `About: preferences unavailable: ${e instanceof Error ? e.message : String(e)}`,
+      );
     }
-    const server = this.s.server();
-    this.s.log(server);
+    const { server } = this.services.session;
+    this.services.log(server);
     this.store.set({ server });
   }
 
@@ -53,13 +54,13 @@ export class AboutModel {
   async openErrorLog(): Promise<void> {
     let texts: string[];
     try {
-      texts = (await this.s.errorLog()).map(errorText);
+      texts = (await this.services.errorLog()).map(errorText);
     } catch (e) {
       const text = e instanceof Error ? e.message : String(e);
-      this.s.log(`Error log unreadable: ${text}`);
-      this.s.notices.toast('error', `Cannot read the error log [${text}]`);
+      this.services.log(`Error log unreadable: ${text}`);
+      this.services.notices.toast('error', `Cannot read the error log [${text}]`);
       return;
     }
-    await this.s.showErrorLog(texts);
+    await this.services.showErrorLog(texts);
   }
 }

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import DialogContent from '@mui/material/DialogContent';
@@ -9,30 +9,30 @@ import Toolbar from '@mui/material/Toolbar';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import ErrorIcon from '@mui/icons-material/Error';
 import { CLIENT_VERSION } from '../../config.ts';
-import { devLog } from '../../platform/devlog.ts';
-import { AppGlobal } from '../../session/app-global.ts';
 import { SharedPreferencesHelper } from '../../session/shared-preferences-helper.ts';
 import { boxes } from '../../storage/boxes.ts';
 import { CustomCard } from '../../ui/controls/index.ts';
 import type { Dialogs } from '../../ui/dialog-store.ts';
+import { screenServices } from '../../ui/screen-services.ts';
 import type { ScreenProps } from '../../ui/screens.ts';
 import { bg, nearBlack, styleH3, styleSmall } from '../../ui/styles.ts';
+import { useModelState } from '../../ui/use-model-state.ts';
 import { AboutModel, APPLICATION_NAME, ENVIRONMENT } from './model.ts';
 
 /** The application, the server in use, and the local error log. */
 export default function AboutView({ stack, notices, dialogs }: ScreenProps) {
-  const [model] = useState(
-    () =>
-      new AboutModel({
-        initPreferences: () => SharedPreferencesHelper.init(),
-        server: () => AppGlobal.server,
-        errorLog: () => boxes.box('error_log').values(),
-        showErrorLog: (texts) => showErrorLog(dialogs, texts),
-        notices,
-        log: devLog,
-      }),
-  );
-  const state = useSyncExternalStore(model.store.subscribe, model.store.get, model.store.get);
+  const [model] = useState(() => {
+    const { session, log } = screenServices(stack, notices);
+    return new AboutModel({
+      initPreferences: () => SharedPreferencesHelper.init(),
+      session,
+      errorLog: () => boxes.box('error_log').values(),
+      showErrorLog: (texts) => showErrorLog(dialogs, texts),
+      notices,
+      log,
+    });
+  });
+  const state = useModelState(model);
 
   useEffect(() => {
     void model.open();

@@ -3,7 +3,7 @@ import { enUS } from 'date-fns/locale/en-US';
 import { Hasil } from '../../api/hasil.ts';
 import { HttpClientParams } from '../../api/http-client-params.ts';
 import type { Clock } from '../../platform/clock.ts';
-import { AppGlobal } from '../../session/app-global.ts';
+import type { SessionValues } from '../../session/session-values.ts';
 import { SharedPreferencesHelper } from '../../session/shared-preferences-helper.ts';
 import type { Notices, ScreenRoute, ScreenStack } from '../../ui/contracts.ts';
 import { daysName } from '../../ui/format.ts';
@@ -42,10 +42,11 @@ export interface DashboardServices {
   setInterval: (fn: () => void, ms: number) => unknown;
   clearInterval: (handle: unknown) => void;
   log: (line: string) => void;
+  session: Pick<SessionValues, 'nama'>;
 }
 
 /** Menu identifier → the screen it opens. */
-export function routeForMenu(item: MenuItem): ScreenRoute | null {
+function routeForMenu(item: MenuItem): ScreenRoute | null {
   switch (item.idMenu) {
     case 'kphead':
       return { name: 'GR', args: item };
@@ -106,58 +107,54 @@ export class DashboardModel {
   private timer: unknown = null;
   private closed = false;
 
-  constructor(private readonly s: DashboardServices) {}
+  constructor(private readonly services: DashboardServices) {}
 
   open(): Promise<void> {
-    this.timer = this.s.setInterval(() => this.tick(), 1000);
+    this.timer = this.services.setInterval(() => this.tick(), 1000);
     const loading = this.initDB();
-    this.s.resetOrientation();
+    this.services.resetOrientation();
     return loading;
   }
 
   /** The screen left the stack. */
   close(): void {
     this.closed = true;
-    if (this.timer !== null) this.s.clearInterval(this.timer);
+    if (this.timer !== null) this.services.clearInterval(this.timer);
     this.timer = null;
   }
 
   tick(): void {
-    this.store.set({ clockText: format(this.s.clock.now(), 'hh:mm:ss', { locale: enUS }) });
+    this.store.set({ clockText: format(this.services.clock.now(), 'hh:mm:ss', { locale: enUS }) });
   }
 
   dateLine(): string {
-    return `${curDay(this.s.clock.now())} ${this.store.get().clockText}`;
+    return `${curDay(this.services.clock.now())} ${this.store.get().clockText}`;
   }
 
   async initDB(): Promise<void> {
+    const { stack, notices, session } = this.services;
     try {
       const label = await SharedPreferencesHelper.get('appdb_name');
       this.store.set({
-        displayName: AppGlobal.getNama(),
+        displayName: session.nama,
         databaseLabel: label ? String(label.value) : 'null',
       });
-      const res = await this.s.callHttp(
-        new HttpClientParams(
-          { stack: this.s.stack, notices: this.s.notices },
-          { syfg: 'M' },
-          'datqor',
-          {
-            controller: 'TBLMNU',
-            subMethod: 'LoadMenu',
-          },
-        ),
+      const res = await this.services.callHttp(
+        new HttpClientParams({ stack, notices }, { syfg: 'M' }, 'datqor', {
+          controller: 'TBLMNU',
+          subMethod: 'LoadMenu',
+        }),
       );
       if (res.success) {
         this.store.set({ menuEntries: buildMenu(res.data) });
       } else {
         this.store.set({ menuEntries: [] });
         // a dashboard already replaced (session lost, update screen) shows nothing more
-        if (!this.closed) await this.s.notices.popError(`Cannot load user menu ! [${res.message}]`);
+        if (!this.closed) await notices.popError(`Cannot load user menu ! [${res.message}]`);
       }
     } catch (e) {
       // a failed refresh has already sent the user to the login screen
-      this.s.log(`Menu load failed: ${e instanceof Error ? e.message : String(e)}`);
+      this.services.log(`Menu load failed: ${e instanceof Error ? e.message : String(e)}`);
     }
   }
 
@@ -169,17 +166,17 @@ export class DashboardModel {
     if (entry.kind !== 'item' || !entry.enabled) return;
     this.store.set({ drawerOpen: false });
     const route = routeForMenu(entry.item);
-    if (route && this.s.hasScreen(route.name)) await this.s.stack.push(route);
-    this.s.resetOrientation();
+    if (route && this.services.hasScreen(route.name)) await this.services.stack.push(route);
+    this.services.resetOrientation();
   }
 
   openAbout(): Promise<unknown> {
-    return this.s.stack.push({ name: 'About' });
+    return this.services.stack.push({ name: 'About' });
   }
 
   openProfile(): Promise<unknown> {
     this.store.set({ drawerOpen: false });
-    return this.s.stack.push({ name: 'Profile' });
+    return this.services.stack.push({ name: 'Profile' });
   }
 
   setDeviceDialog(open: boolean): void {
@@ -188,13 +185,13 @@ export class DashboardModel {
 
   /** The sign-out confirmation. */
   async popupLogout(): Promise<void> {
-    const ok = await this.s.notices.confirm({
+    const ok = await this.services.notices.confirm({
       title: 'Logout',
       message: 'Logout from your account ?',
       cancel: 'Cancel',
       ok: 'Logout',
     });
     if (!ok) return;
-    await this.s.logout();
+    await this.services.logout();
   }
 }

@@ -1,26 +1,16 @@
-import {
-  Suspense,
-  lazy,
-  useEffect,
-  useLayoutEffect,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
-import { ApiV1 } from '../../api/api-v1.ts';
+import { Suspense, lazy, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { CLIENT_VERSION } from '../../config.ts';
-import { systemClock } from '../../platform/clock.ts';
-import { devLog } from '../../platform/devlog.ts';
 import { resetOrientation } from '../../platform/orientation.ts';
-import { AppGlobal } from '../../session/app-global.ts';
 import { SharedPreferencesHelper } from '../../session/shared-preferences-helper.ts';
 import { CustomCard } from '../../ui/controls/index.ts';
 import { Icon, type IconName } from '../../ui/icons.tsx';
 import { logout } from '../../ui/logout.ts';
 import { markPainted } from '../../ui/ready.ts';
+import { screenServices } from '../../ui/screen-services.ts';
 import { hasScreen, type ScreenProps } from '../../ui/screens.ts';
 import { useScale } from '../../ui/sizing-frame.tsx';
-import { DashboardModel } from './model.ts';
+import { useModelState } from '../../ui/use-model-state.ts';
+import { DashboardModel, type DashboardState } from './model.ts';
 import './dashboard.css';
 
 // The drawer and the device id dialog are toolkit widgets: their code loads on first use, so
@@ -35,13 +25,14 @@ const OPEN_FAILED = 'Failed to open the screen. Please check your connection...'
 
 /** The home screen of a signed-in user: date and clock, server and user, and the menu drawer. */
 export default function DashboardView({ stack, notices, dialogs }: ScreenProps) {
+  const [services] = useState(() => screenServices(stack, notices));
+  const { session, log } = services;
   const [model] = useState(
     () =>
       new DashboardModel({
+        ...services,
         stack,
         notices,
-        clock: systemClock,
-        callHttp: (params) => new ApiV1().callHttp(params),
         hasScreen,
         resetOrientation: () => void resetOrientation(),
         logout: () =>
@@ -49,15 +40,13 @@ export default function DashboardView({ stack, notices, dialogs }: ScreenProps) 
             removePreference: (key) => SharedPreferencesHelper.remove(key),
             notices,
             stack,
-            log: devLog,
+            log,
           }),
         setInterval: (fn, ms) => window.setInterval(fn, ms),
         clearInterval: (handle) => window.clearInterval(handle as number),
-        log: devLog,
       }),
   );
-  const state = useSyncExternalStore(model.store.subscribe, model.store.get, model.store.get);
-  const { landscape } = useScale();
+  const state = useModelState(model);
   // mounted from its first opening on, so that it can slide out again
   const [drawerUsed, setDrawerUsed] = useState(false);
 
@@ -78,9 +67,9 @@ export default function DashboardView({ stack, notices, dialogs }: ScreenProps) 
     model.setDeviceDialog(true);
     try {
       const { showDeviceDialog } = await import('./device-dialog.tsx');
-      await showDeviceDialog(dialogs, AppGlobal.deviceId);
+      await showDeviceDialog(dialogs, session.deviceId);
     } catch (e) {
-      devLog(`Device ID dialog failed: ${e instanceof Error ? e.message : String(e)}`);
+      log(`Device ID dialog failed: ${e instanceof Error ? e.message : String(e)}`);
       notices.toast('toast', OPEN_FAILED);
     } finally {
       model.setDeviceDialog(false);
@@ -89,52 +78,16 @@ export default function DashboardView({ stack, notices, dialogs }: ScreenProps) 
 
   return (
     <div className="dash">
-      <header className="dash-bar on-blue">
-        <div className="dash-toolbar">
-          <button
-            type="button"
-            className="plain-btn icon-btn dash-edge-start"
-            aria-label="Open menu"
-            // the drawer's code starts loading at the touch, ahead of the click
-            onPointerDown={() => void loadDrawer().catch(() => {})}
-            onClick={openDrawer}
-          >
-            <Icon name="Menu" />
-          </button>
-          <h1 className="dash-title">DASHBOARD</h1>
-          <button
-            type="button"
-            className="plain-btn icon-btn dash-edge-end"
-            aria-label="About App"
-            onClick={() => void model.openAbout()}
-          >
-            <Icon name="InfoOutlined" />
-          </button>
-        </div>
-      </header>
+      <TopBar onMenu={openDrawer} onAbout={() => void model.openAbout()} />
 
       <div className="dash-body">
         <div className="dash-date">{model.dateLine()}</div>
         <div className="dash-subtitle">M+ MANUFACTURING EXECUTION SYSTEM 1</div>
-        <div className={landscape ? 'dash-cards dash-cards-row' : 'dash-cards'}>
-          <CustomCard aria-label="Server Information" className="dash-card">
-            <h2 className="dash-card-title">Server Information</h2>
-            <InfoLine icon="InfoOutlined">{`V : ${CLIENT_VERSION}`}</InfoLine>
-            <InfoLine icon="Storage">{`Database : ${state.databaseLabel}`}</InfoLine>
-          </CustomCard>
-          <CustomCard aria-label="User Information" className="dash-card">
-            <h2 className="dash-card-title">User Information</h2>
-            <InfoLine icon="Person">{state.displayName}</InfoLine>
-            <button
-              type="button"
-              className="plain-btn dash-device"
-              onClick={() => void showDeviceId()}
-              aria-haspopup="dialog"
-            >
-              <InfoLine icon="Code">{`Device ID : ${AppGlobal.deviceId.toUpperCase()}`}</InfoLine>
-            </button>
-          </CustomCard>
-        </div>
+        <InfoCards
+          state={state}
+          deviceId={session.deviceId}
+          onDeviceId={() => void showDeviceId()}
+        />
       </div>
 
       {drawerUsed && (
@@ -143,7 +96,7 @@ export default function DashboardView({ stack, notices, dialogs }: ScreenProps) 
             open={state.drawerOpen}
             onClose={() => model.setDrawer(false)}
             displayName={state.displayName}
-            nip={AppGlobal.nip}
+            nip={session.nip}
             entries={state.menuEntries}
             onProfile={() => void model.openProfile()}
             onReload={() => void model.initDB()}
@@ -152,6 +105,69 @@ export default function DashboardView({ stack, notices, dialogs }: ScreenProps) 
           />
         </Suspense>
       )}
+    </div>
+  );
+}
+
+/** The title bar: the menu button, the title and the about button. */
+function TopBar({ onMenu, onAbout }: { onMenu: () => void; onAbout: () => void }) {
+  return (
+    <header className="dash-bar on-blue">
+      <div className="dash-toolbar">
+        <button
+          type="button"
+          className="plain-btn icon-btn dash-edge-start"
+          aria-label="Open menu"
+          // the drawer's code starts loading at the touch, ahead of the click
+          onPointerDown={() => void loadDrawer().catch(() => {})}
+          onClick={onMenu}
+        >
+          <Icon name="Menu" />
+        </button>
+        <h1 className="dash-title">DASHBOARD</h1>
+        <button
+          type="button"
+          className="plain-btn icon-btn dash-edge-end"
+          aria-label="About App"
+          onClick={onAbout}
+        >
+          <Icon name="InfoOutlined" />
+        </button>
+      </div>
+    </header>
+  );
+}
+
+/** The server and user cards: side by side in landscape. */
+function InfoCards({
+  state,
+  deviceId,
+  onDeviceId,
+}: {
+  state: DashboardState;
+  deviceId: string;
+  onDeviceId: () => void;
+}) {
+  const { landscape } = useScale();
+  return (
+    <div className={landscape ? 'dash-cards dash-cards-row' : 'dash-cards'}>
+      <CustomCard aria-label="Server Information" className="dash-card">
+        <h2 className="dash-card-title">Server Information</h2>
+        <InfoLine icon="InfoOutlined">{`V : ${CLIENT_VERSION}`}</InfoLine>
+        <InfoLine icon="Storage">{`Database : ${state.databaseLabel}`}</InfoLine>
+      </CustomCard>
+      <CustomCard aria-label="User Information" className="dash-card">
+        <h2 className="dash-card-title">User Information</h2>
+        <InfoLine icon="Person">{state.displayName}</InfoLine>
+        <button
+          type="button"
+          className="plain-btn dash-device"
+          onClick={onDeviceId}
+          aria-haspopup="dialog"
+        >
+          <InfoLine icon="Code">{`Device ID : ${deviceId.toUpperCase()}`}</InfoLine>
+        </button>
+      </CustomCard>
     </div>
   );
 }

@@ -1,12 +1,5 @@
-import {
-  quantity,
-  rightTrimmed,
-  shownDate,
-  shownText,
-  textOf,
-  trimmed,
-  type Row,
-} from './texts.ts';
+import { textOf } from '../../util/values.ts';
+import { quantity, rightTrimmed, shownDate, shownText, trimmed, type Row } from './texts.ts';
 
 /** One label-value line of a card. */
 export interface CardLine {

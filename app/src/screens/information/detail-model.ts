@@ -4,6 +4,7 @@ import type { ScreenContext } from '../../api/types.ts';
 import type { Notices } from '../../ui/contracts.ts';
 import { number_format } from '../../ui/format.ts';
 import { ModelStore } from '../../ui/model-store.ts';
+import { isMap, textOf } from '../../util/values.ts';
 import {
   decimalOf,
   formatDate,
@@ -11,7 +12,6 @@ import {
   PEOPLE_DATE,
   roundHalfAway,
   shownText,
-  textOf,
   trimmed,
   type Row,
 } from './texts.ts';
@@ -44,20 +44,18 @@ export interface DetailServices {
   context: ScreenContext | null;
 }
 
-const isMap = (v: unknown): v is Row => typeof v === 'object' && v !== null && !Array.isArray(v);
-
 /** The third line of an entry card. */
 export function entryThirdLine(card: EntryCard): string {
   return card.t5 === '' ? card.t6 : `${card.t5} - ${card.t6}`;
 }
 
 /** A reject or rework line's quantity, rounded, without decimals. */
-export function wholeQuantity(value: unknown): string {
+function wholeQuantity(value: unknown): string {
   const n = roundHalfAway(decimalOf(value ?? '0'));
   return Number.isFinite(n) ? n.toFixed(0) : '0';
 }
 
-export function defectCard(item: Row): EntryCard {
+function defectCard(item: Row): EntryCard {
   return {
     t1: shownText(item.mjrdcd),
     t2: shownText(item.mjrdds),
@@ -69,7 +67,7 @@ export function defectCard(item: Row): EntryCard {
 }
 
 /** Minutes of an "hours:minutes" text; further parts are ignored. */
-export function totalMinutes(value: unknown): number {
+function totalMinutes(value: unknown): number {
   const [hours, minutes] = textOf(value).split(':');
   const whole = /^\s*\d+\s*$/;
   if (hours === undefined || minutes === undefined || !whole.test(hours) || !whole.test(minutes)) {
@@ -141,7 +139,7 @@ export class DetailModel {
 
   constructor(
     readonly row: Row,
-    private readonly s: DetailServices,
+    private readonly services: DetailServices,
   ) {}
 
   private get kphId(): string {
@@ -149,8 +147,8 @@ export class DetailModel {
   }
 
   private request(controller: string, subMethod: string, param: Row): Promise<Hasil> {
-    return this.s.callHttp(
-      new HttpClientParams(this.s.context, param, 'datqor', { controller, subMethod }),
+    return this.services.callHttp(
+      new HttpClientParams(this.services.context, param, 'datqor', { controller, subMethod }),
     );
   }
 
@@ -179,52 +177,56 @@ export class DetailModel {
         return await run();
       } catch (e) {
         const text = e instanceof Error ? e.message : String(e);
-        this.s.log(`Detail of KPH ${this.kphId}: ${text}`);
+        this.services.log(`Detail of KPH ${this.kphId}: ${text}`);
         failures.push(text);
         return fallback;
       }
     };
 
-    const header = await guard<Row>({}, async () => {
-      const data = await this.data('KPHEAD', 'FillForm', { khnkphiy: this.row.khnkphiy });
-      const first = Array.isArray(data) ? (data[0] as unknown) : undefined;
-      if (!isMap(first)) throw new LoadFailure(`KPH ${this.kphId} not found`);
-      return first;
-    });
+    const header = await guard<Row>({}, () => this.header());
     if (current()) this.store.set({ header });
-
-    const rejectItems = await guard<Row[]>([], () =>
-      this.items('INF_QUADRT', [
-        ['q1nkphiy', this.kphId],
-        ['q1drty', 'RJC'],
-      ]),
-    );
+    const rejectItems = await guard<Row[]>([], () => this.defects('RJC'));
     if (current()) this.store.set({ reject: rejectItems.map(defectCard), tab: 'reject' });
-
-    const rework = await guard<Row[]>([], () =>
-      this.items('INF_QUADRT', [
-        ['q1nkphiy', this.kphId],
-        ['q1drty', 'RWK'],
-      ]),
-    );
+    const rework = await guard<Row[]>([], () => this.defects('RWK'));
     if (current()) this.store.set({ rework: rework.map(defectCard) });
-
-    const hambatan: EntryCard[] = [];
-    try {
-      const items = await this.items('INF_KPDETA', [['kankphiy', this.kphId]]);
-      this.s.log(JSON.stringify(rejectItems));
-      for (const item of items) {
-        this.s.log(JSON.stringify(item));
-        hambatan.push(downtimeEntryCard(item));
-      }
-    } catch (e) {
-      this.s.log(`Hambatan of KPH ${this.kphId}: ${e instanceof Error ? e.message : String(e)}`);
-      if (current()) this.s.notices.toast('info', 'Failed load hambatan list');
-    }
+    const hambatan = await this.downtime(rejectItems, current);
     if (!current()) return;
     this.store.set({ hambatan, loading: false, tab: 'reject' });
     // the first failure of the header or defect requests, after the downtime notice
-    if (failures.length > 0) this.s.notices.toast('error', failures[0] as string);
+    if (failures.length > 0) this.services.notices.toast('error', failures[0] as string);
+  }
+
+  private async header(): Promise<Row> {
+    const data = await this.data('KPHEAD', 'FillForm', { khnkphiy: this.row.khnkphiy });
+    const first = Array.isArray(data) ? (data[0] as unknown) : undefined;
+    if (!isMap(first)) throw new LoadFailure(`KPH ${this.kphId} not found`);
+    return first;
+  }
+
+  /** The reject ("RJC") or rework ("RWK") lines. */
+  private defects(type: 'RJC' | 'RWK'): Promise<Row[]> {
+    return this.items('INF_QUADRT', [
+      ['q1nkphiy', this.kphId],
+      ['q1drty', type],
+    ]);
+  }
+
+  /** The downtime lines read before a failure; the failure is told at once, as a notice. */
+  private async downtime(rejectItems: Row[], current: () => boolean): Promise<EntryCard[]> {
+    const hambatan: EntryCard[] = [];
+    try {
+      const items = await this.items('INF_KPDETA', [['kankphiy', this.kphId]]);
+      this.services.log(JSON.stringify(rejectItems));
+      for (const item of items) {
+        this.services.log(JSON.stringify(item));
+        hambatan.push(downtimeEntryCard(item));
+      }
+    } catch (e) {
+      const text = e instanceof Error ? e.message : String(e);
+      this.services.log(`Hambatan of KPH ${this.kphId}: ${text}`);
+      if (current()) this.services.notices.toast('info', 'Failed load hambatan list');
+    }
+    return hambatan;
   }
 
   selectTab(tab: DetailTab): void {
@@ -232,7 +234,7 @@ export class DetailModel {
   }
 
   shown(): readonly EntryCard[] {
-    const st = this.store.get();
-    return st[st.tab];
+    const state = this.store.get();
+    return state[state.tab];
   }
 }

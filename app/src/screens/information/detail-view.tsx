@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -7,15 +7,17 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import { grey } from '@mui/material/colors';
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import { ApiV1 } from '../../api/api-v1.ts';
-import { devLog } from '../../platform/devlog.ts';
 import { CustomCard } from '../../ui/controls/index.ts';
+import { screenServices } from '../../ui/screen-services.ts';
 import type { ScreenProps } from '../../ui/screens.ts';
 import { appBlue, bg, nearBlack, styleH3, styleSmall } from '../../ui/styles.ts';
+import { useModelState } from '../../ui/use-model-state.ts';
+import { isMap } from '../../util/values.ts';
 import {
   DetailModel,
   detailLines,
   entryThirdLine,
+  type DetailState,
   type DetailTab,
   type EntryCard,
 } from './detail-model.ts';
@@ -43,26 +45,21 @@ function Entry({ card }: { card: EntryCard }) {
   );
 }
 
-const rowOf = (args: unknown): Row =>
-  typeof args === 'object' && args !== null && !Array.isArray(args) ? (args as Row) : {};
+const rowOf = (args: unknown): Row => (isMap(args) ? args : {});
 
 /** One production report in full: its header and its reject, rework and downtime lines. */
 export default function ProductionDetailView({ route, stack, notices }: ScreenProps) {
   const [model] = useState(
     () =>
       new DetailModel(rowOf('args' in route ? route.args : undefined), {
-        callHttp: (p) => new ApiV1().callHttp(p),
+        ...screenServices(stack, notices),
         notices,
-        log: devLog,
-        context: { stack, notices },
       }),
   );
-  const s = useSyncExternalStore(model.store.subscribe, model.store.get, model.store.get);
+  const state = useModelState(model);
   useEffect(() => {
     void model.load().catch(() => {});
   }, [model]);
-
-  const shown = model.shown();
 
   return (
     <Box sx={{ ...bg, display: 'flex', flexDirection: 'column' }}>
@@ -77,7 +74,7 @@ export default function ProductionDetailView({ route, stack, notices }: ScreenPr
         </Toolbar>
       </AppBar>
       <Box sx={{ p: '12px' }}>
-        {s.loading ? (
+        {state.loading ? (
           <CustomCard
             height={200}
             sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}
@@ -86,69 +83,82 @@ export default function ProductionDetailView({ route, stack, notices }: ScreenPr
           </CustomCard>
         ) : (
           <CustomCard aria-label="Production report" padding={14}>
-            <dl className="info-rows">
-              {detailLines(s.header, model.row).map(([label, value]) => (
-                <div key={label} className="info-row">
-                  <dt>
-                    {label === 'Transaction No.' ? (
-                      <ButtonBase
-                        aria-label="Reload Transaction No."
-                        onClick={() => void model.load().catch(() => {})}
-                        sx={{ ...styleSmall, textDecoration: 'underline dotted' }}
-                      >
-                        {label}
-                      </ButtonBase>
-                    ) : (
-                      label
-                    )}
-                  </dt>
-                  <dd>{value}</dd>
-                </div>
-              ))}
-            </dl>
+            <ReportLines model={model} header={state.header} />
             <Box component="h2" sx={{ ...styleH3, mt: '16px', mb: '8px', color: nearBlack }}>
               Details
             </Box>
-            <Box
-              role="tablist"
-              aria-label="Details"
-              sx={{ display: 'flex', gap: '4px', mb: '8px' }}
-            >
-              {TABS.map(([tab, label]) => {
-                const selected = s.tab === tab;
-                return (
-                  <ButtonBase
-                    key={tab}
-                    role="tab"
-                    aria-selected={selected}
-                    onClick={() => model.selectTab(tab)}
-                    sx={{
-                      flex: 1,
-                      py: '8px',
-                      minHeight: 48,
-                      borderRadius: '4px',
-                      ...styleSmall,
-                      backgroundColor: selected ? appBlue : grey[200],
-                      color: selected ? '#fff' : nearBlack,
-                    }}
-                  >
-                    {label}
-                  </ButtonBase>
-                );
-              })}
-            </Box>
-            <Box role="tabpanel">
-              {shown.length === 0 ? (
-                <CustomCard>
-                  <Box sx={{ ...styleSmall, textAlign: 'center' }}>No Items</Box>
-                </CustomCard>
-              ) : (
-                shown.map((card, i) => <Entry key={i} card={card} />)
-              )}
-            </Box>
+            <Tabs model={model} state={state} />
           </CustomCard>
         )}
       </Box>
     </Box>
+  );
+}
+
+/** The report's label-value lines; a tap on "Transaction No." loads it all again. */
+function ReportLines({ model, header }: { model: DetailModel; header: Row }) {
+  return (
+    <dl className="info-rows">
+      {detailLines(header, model.row).map(([label, value]) => (
+        <div key={label} className="info-row">
+          <dt>
+            {label === 'Transaction No.' ? (
+              <ButtonBase
+                aria-label="Reload Transaction No."
+                onClick={() => void model.load().catch(() => {})}
+                sx={{ ...styleSmall, textDecoration: 'underline dotted' }}
+              >
+                {label}
+              </ButtonBase>
+            ) : (
+              label
+            )}
+          </dt>
+          <dd>{value}</dd>
+        </div>
+      ))}
+    </dl>
+  );
+}
+
+/** The reject, rework and downtime tabs and the lines of the one selected. */
+function Tabs({ model, state }: { model: DetailModel; state: DetailState }) {
+  const shown = model.shown();
+  return (
+    <>
+      <Box role="tablist" aria-label="Details" sx={{ display: 'flex', gap: '4px', mb: '8px' }}>
+        {TABS.map(([tab, label]) => {
+          const selected = state.tab === tab;
+          return (
+            <ButtonBase
+              key={tab}
+              role="tab"
+              aria-selected={selected}
+              onClick={() => model.selectTab(tab)}
+              sx={{
+                flex: 1,
+                py: '8px',
+                minHeight: 48,
+                borderRadius: '4px',
+                ...styleSmall,
+                backgroundColor: selected ? appBlue : grey[200],
+                color: selected ? '#fff' : nearBlack,
+              }}
+            >
+              {label}
+            </ButtonBase>
+          );
+        })}
+      </Box>
+      <Box role="tabpanel">
+        {shown.length === 0 ? (
+          <CustomCard>
+            <Box sx={{ ...styleSmall, textAlign: 'center' }}>No Items</Box>
+          </CustomCard>
+        ) : (
+          shown.map((card, i) => <Entry key={i} card={card} />)
+        )}
+      </Box>
+    </>
   );
 }

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -14,18 +14,17 @@ import FirstPage from '@mui/icons-material/FirstPage';
 import LastPage from '@mui/icons-material/LastPage';
 import Refresh from '@mui/icons-material/Refresh';
 import Sort from '@mui/icons-material/Sort';
-import { ApiV1 } from '../../api/api-v1.ts';
 import { createLookup } from '../../lookup/index.tsx';
-import { clock } from '../../platform/clock.ts';
-import { devLog } from '../../platform/devlog.ts';
 import { CustomCard } from '../../ui/controls/index.ts';
+import { screenServices } from '../../ui/screen-services.ts';
 import type { ScreenProps } from '../../ui/screens.ts';
 import { useScale } from '../../ui/sizing-frame.tsx';
 import { nearBlack, styleExtraSmall, styleSmall } from '../../ui/styles.ts';
+import { useModelState } from '../../ui/use-model-state.ts';
 import { createPickers } from '../gr/pickers.tsx';
 import type { CardLine, InfoCard } from './cards.ts';
 import { FilterSheet } from './filter-sheet.tsx';
-import { InformationModel, pageBarLines } from './model.ts';
+import { InformationModel, pageBarLines, type InformationState } from './model.ts';
 import type { InformationKind } from './screens.ts';
 import { format_manusia } from './texts.ts';
 import './information.css';
@@ -83,6 +82,8 @@ function Labelled({ label, value }: { label: string; value: string }) {
   );
 }
 
+type HeaderPair = readonly [string, string];
+
 /** One information list: header band, the cards of a page, the page bar and the filter sheet. */
 export function InformationList({
   kind,
@@ -91,22 +92,17 @@ export function InformationList({
   dialogs,
 }: ScreenProps & { kind: InformationKind }) {
   const [model] = useState(() => {
-    const context = { stack, notices };
     return new InformationModel(kind, {
-      callHttp: (p) => new ApiV1().callHttp(p),
+      ...screenServices(stack, notices),
       notices,
-      lookup: createLookup({ dialogs, context }),
+      lookup: createLookup({ dialogs, context: { stack, notices } }),
       pickers: createPickers(dialogs),
       stack,
-      clock: { now: () => clock().now() },
-      log: devLog,
-      context,
     });
   });
-  const s = useSyncExternalStore(model.store.subscribe, model.store.get, model.store.get);
+  const state = useModelState(model);
   const { width } = useScale();
   const wide = width > WIDE;
-  const [dataLine, pageLine] = pageBarLines(s);
 
   useEffect(() => {
     quiet(model.initState());
@@ -114,14 +110,14 @@ export function InformationList({
 
   const third = model.def.thirdSlot;
   // the header's label and value pairs: the dates, and on a wide screen the main selections
-  const header: Array<readonly [string, string]> = [
-    ['Start Date : ', format_manusia(s.startDate)],
-    ['End Date : ', format_manusia(s.endDate)],
+  const header: HeaderPair[] = [
+    ['Start Date : ', format_manusia(state.startDate)],
+    ['End Date : ', format_manusia(state.endDate)],
     ...(wide
       ? ([
-          ['Workcenter : ', s.texts.workcenter ?? ''],
-          ['Entry Point : ', s.texts[third] ?? ''],
-          ['Shift : ', s.texts.shift ?? ''],
+          ['Workcenter : ', state.texts.workcenter ?? ''],
+          ['Entry Point : ', state.texts[third] ?? ''],
+          ['Shift : ', state.texts.shift ?? ''],
         ] as const)
       : []),
   ];
@@ -138,139 +134,164 @@ export function InformationList({
           <h1 className="info-title">{model.def.title}</h1>
         </Toolbar>
       </AppBar>
+      <HeaderBand model={model} header={header} />
+      <Records model={model} state={state} wide={wide} />
+      <PageBar model={model} state={state} />
+      <FilterSheet model={model} state={state} />
+    </Box>
+  );
+}
 
-      <Box
+/** The range and selections in force; a tap opens the filter sheet. */
+function HeaderBand({ model, header }: { model: InformationModel; header: HeaderPair[] }) {
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        backgroundColor: '#fff',
+        px: '8px',
+        boxShadow: 1,
+      }}
+    >
+      <ButtonBase
+        // the name holds the visible text, so speech input can say what is shown
+        aria-label={['Open filter', ...header.map(([label, value]) => `${label}${value}`)].join(
+          ' ',
+        )}
+        onClick={() => model.addFilter()}
         sx={{
-          display: 'flex',
-          alignItems: 'center',
-          backgroundColor: '#fff',
-          px: '8px',
-          boxShadow: 1,
+          flex: 1,
+          justifyContent: 'flex-start',
+          gap: '16px',
+          py: '8px',
+          minHeight: 48,
+          color: nearBlack,
         }}
       >
-        <ButtonBase
-          // the name holds the visible text, so speech input can say what is shown
-          aria-label={['Open filter', ...header.map(([label, value]) => `${label}${value}`)].join(
-            ' ',
-          )}
-          onClick={() => model.addFilter()}
-          sx={{
-            flex: 1,
-            justifyContent: 'flex-start',
-            gap: '16px',
-            py: '8px',
-            minHeight: 48,
-            color: nearBlack,
-          }}
-        >
-          {header.slice(0, 2).map(([label, value]) => (
-            <Box
-              key={label}
-              sx={{ display: 'flex', alignItems: 'center', gap: '4px', textAlign: 'left' }}
-            >
-              <CalendarMonth fontSize="small" aria-hidden />
-              <Labelled label={label} value={value} />
-            </Box>
-          ))}
-          {header.slice(2).map(([label, value]) => (
-            <Labelled key={label} label={label} value={value} />
-          ))}
-        </ButtonBase>
-        <IconButton
-          aria-label="Refresh"
-          onClick={() => quiet(model.getChecklistData())}
-          sx={{ color: green[600] }}
-        >
-          <Refresh />
+        {header.slice(0, 2).map(([label, value]) => (
+          <Box
+            key={label}
+            sx={{ display: 'flex', alignItems: 'center', gap: '4px', textAlign: 'left' }}
+          >
+            <CalendarMonth fontSize="small" aria-hidden />
+            <Labelled label={label} value={value} />
+          </Box>
+        ))}
+        {header.slice(2).map(([label, value]) => (
+          <Labelled key={label} label={label} value={value} />
+        ))}
+      </ButtonBase>
+      <IconButton
+        aria-label="Refresh"
+        onClick={() => quiet(model.getChecklistData())}
+        sx={{ color: green[600] }}
+      >
+        <Refresh />
+      </IconButton>
+    </Box>
+  );
+}
+
+/** The cards of the page (or the spinner, or "No Items"), with the filter button over them. */
+function Records({
+  model,
+  state,
+  wide,
+}: {
+  model: InformationModel;
+  state: InformationState;
+  wide: boolean;
+}) {
+  return (
+    <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+      <Box
+        component="section"
+        aria-label="Records"
+        aria-busy={state.loading}
+        // cards without a button: the keyboard still reaches the list to scroll it
+        tabIndex={0}
+        sx={{ height: '100%', overflowY: 'auto', p: '8px', pb: '64px', boxSizing: 'border-box' }}
+      >
+        {state.loading ? (
+          <Box sx={{ display: 'flex', justifyContent: 'center', p: '24px' }}>
+            <CircularProgress aria-label="Loading" />
+          </Box>
+        ) : state.cards.length === 0 ? (
+          <CustomCard>
+            <Box sx={{ ...styleSmall, textAlign: 'center' }}>No Items</Box>
+          </CustomCard>
+        ) : (
+          state.cards.map((card, i) => (
+            <Card
+              key={i}
+              card={card}
+              wide={wide}
+              onOpen={model.def.opensDetail ? () => quiet(model.openCard(card)) : undefined}
+            />
+          ))
+        )}
+      </Box>
+      <ButtonBase
+        onClick={() => model.addFilter()}
+        sx={{
+          position: 'absolute',
+          left: 8,
+          bottom: 8,
+          gap: '6px',
+          px: '14px',
+          py: '8px',
+          borderRadius: '8px',
+          backgroundColor: '#fff',
+          boxShadow: 3,
+          ...styleSmall,
+          color: nearBlack,
+        }}
+      >
+        <Sort fontSize="small" aria-hidden />
+        Filter
+      </ButtonBase>
+    </Box>
+  );
+}
+
+function PageBar({ model, state }: { model: InformationModel; state: InformationState }) {
+  const [dataLine, pageLine] = pageBarLines(state);
+  return (
+    <Box
+      component="nav"
+      aria-label="Pages"
+      sx={{
+        height: 50,
+        flexShrink: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        backgroundColor: '#fff',
+        borderTop: `1px solid ${grey[300]}`,
+        px: '4px',
+      }}
+    >
+      <Box>
+        <IconButton aria-label="First page" onClick={() => quiet(model.First())}>
+          <FirstPage />
+        </IconButton>
+        <IconButton aria-label="Previous page" onClick={() => quiet(model.Prev())}>
+          <ChevronLeft />
         </IconButton>
       </Box>
-
-      <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
-        <Box
-          component="section"
-          aria-label="Records"
-          aria-busy={s.loading}
-          // cards without a button: the keyboard still reaches the list to scroll it
-          tabIndex={0}
-          sx={{ height: '100%', overflowY: 'auto', p: '8px', pb: '64px', boxSizing: 'border-box' }}
-        >
-          {s.loading ? (
-            <Box sx={{ display: 'flex', justifyContent: 'center', p: '24px' }}>
-              <CircularProgress aria-label="Loading" />
-            </Box>
-          ) : s.cards.length === 0 ? (
-            <CustomCard>
-              <Box sx={{ ...styleSmall, textAlign: 'center' }}>No Items</Box>
-            </CustomCard>
-          ) : (
-            s.cards.map((card, i) => (
-              <Card
-                key={i}
-                card={card}
-                wide={wide}
-                onOpen={model.def.opensDetail ? () => quiet(model.openCard(card)) : undefined}
-              />
-            ))
-          )}
-        </Box>
-        <ButtonBase
-          onClick={() => model.addFilter()}
-          sx={{
-            position: 'absolute',
-            left: 8,
-            bottom: 8,
-            gap: '6px',
-            px: '14px',
-            py: '8px',
-            borderRadius: '8px',
-            backgroundColor: '#fff',
-            boxShadow: 3,
-            ...styleSmall,
-            color: nearBlack,
-          }}
-        >
-          <Sort fontSize="small" aria-hidden />
-          Filter
-        </ButtonBase>
+      <Box role="status" sx={{ ...styleExtraSmall, textAlign: 'center', color: nearBlack }}>
+        <div>{dataLine}</div>
+        <div>{pageLine}</div>
       </Box>
-
-      <Box
-        component="nav"
-        aria-label="Pages"
-        sx={{
-          height: 50,
-          flexShrink: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'space-between',
-          backgroundColor: '#fff',
-          borderTop: `1px solid ${grey[300]}`,
-          px: '4px',
-        }}
-      >
-        <Box>
-          <IconButton aria-label="First page" onClick={() => quiet(model.First())}>
-            <FirstPage />
-          </IconButton>
-          <IconButton aria-label="Previous page" onClick={() => quiet(model.Prev())}>
-            <ChevronLeft />
-          </IconButton>
-        </Box>
-        <Box role="status" sx={{ ...styleExtraSmall, textAlign: 'center', color: nearBlack }}>
-          <div>{dataLine}</div>
-          <div>{pageLine}</div>
-        </Box>
-        <Box>
-          <IconButton aria-label="Next page" onClick={() => quiet(model.Next())}>
-            <ChevronRight />
-          </IconButton>
-          <IconButton aria-label="Last page" onClick={() => quiet(model.Last())}>
-            <LastPage />
-          </IconButton>
-        </Box>
+      <Box>
+        <IconButton aria-label="Next page" onClick={() => quiet(model.Next())}>
+          <ChevronRight />
+        </IconButton>
+        <IconButton aria-label="Last page" onClick={() => quiet(model.Last())}>
+          <LastPage />
+        </IconButton>
       </Box>
-
-      <FilterSheet model={model} state={s} />
     </Box>
   );
 }

@@ -4,8 +4,8 @@ import type { ScreenContext } from '../../api/types.ts';
 import type { Lookup, LookupRequest } from '../../lookup/model.ts';
 import type { Clock } from '../../platform/clock.ts';
 import type { Notices, ScreenStack } from '../../ui/contracts.ts';
-import { number_format } from '../../ui/format.ts';
 import { ModelStore } from '../../ui/model-store.ts';
+import { pagingOptions, readPage, type Page } from '../../ui/paged.ts';
 import type { InfoCard } from './cards.ts';
 import {
   INFORMATION,
@@ -16,9 +16,10 @@ import {
   type LookupField,
   type SheetField,
 } from './screens.ts';
-import { displayDate, fromYmd, ymd, type Row } from './texts.ts';
+import { displayDate, fromYmd, ymd } from './texts.ts';
 
-export const ROWS_PER_PAGE = 25;
+export { pageLines as pageBarLines } from '../../ui/paged.ts';
+
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** Date pickers; each resolves with the picked day or null when cancelled. */
@@ -61,48 +62,6 @@ export interface InformationState {
   sheetOpen: boolean;
 }
 
-const isMap = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
-const present = (v: unknown) => v !== undefined && v !== null;
-
-/** The list part of a load's payload, or why it cannot be read. */
-export type PageRead =
-  | { kind: 'page'; items: Row[]; total: number; from: number | string; to: number | string }
-  | { kind: 'noItems' }
-  | { kind: 'unreadable'; reason: string };
-
-/** Reads a paged payload of page `page`. */
-export function readPage(payload: unknown, page: number): PageRead {
-  if (!isMap(payload) || !isMap(payload.data)) {
-    return { kind: 'unreadable', reason: 'the answer holds no "data" map' };
-  }
-  const { items, total } = payload.data;
-  if (!present(items)) return { kind: 'noItems' };
-  if (!Array.isArray(items) || !items.every(isMap)) {
-    return { kind: 'unreadable', reason: '"data"."items" is not a list of rows' };
-  }
-  if (typeof total !== 'number' || !Number.isInteger(total)) {
-    return { kind: 'unreadable', reason: '"data"."total" is not an integer' };
-  }
-  if (items.length === 0) return { kind: 'page', items, total, from: 0, to: 0 };
-  const from = present(payload.from)
-    ? (payload.from as number | string)
-    : page * ROWS_PER_PAGE - 24;
-  const to = present(payload.to)
-    ? (payload.to as number | string)
-    : Math.min(total, page * ROWS_PER_PAGE);
-  return { kind: 'page', items, total, from, to };
-}
-
-/** The page bar's two lines. */
-export function pageBarLines(s: InformationState): [string, string] {
-  const nf = (v: number | string) => number_format(String(v));
-  return [
-    `data ${nf(s.from)} to ${nf(s.to)} of ${nf(s.total)}`,
-    `page ${nf(s.page)} of ${nf(s.pageCount)}`,
-  ];
-}
-
 /** State and handlers of one information list and its filter sheet. */
 export class InformationModel {
   readonly def: InformationDef;
@@ -114,10 +73,10 @@ export class InformationModel {
 
   constructor(
     kind: InformationKind,
-    private readonly s: InformationServices,
+    private readonly services: InformationServices,
   ) {
     this.def = INFORMATION[kind];
-    this.reference = s.clock.now();
+    this.reference = services.clock.now();
     this.store = new ModelStore<InformationState>({
       startDate: '',
       endDate: '',
@@ -151,15 +110,15 @@ export class InformationModel {
 
   /** The conditions the next load sends. */
   filterList(): FilterCondition[] {
-    const st = this.store.get();
-    const [lower, upper] = this.def.bounds(fromYmd(st.startDate), fromYmd(st.endDate));
+    const state = this.store.get();
+    const [lower, upper] = this.def.bounds(fromYmd(state.startDate), fromYmd(state.endDate));
     const list: FilterCondition[] = [
       // the bounds' keys go in this order
       { operator: 'ge', value: lower, property: this.def.dateProperty },
       { operator: 'le', value: upper, property: this.def.dateProperty },
     ];
     for (const [property, field] of this.def.conditions) {
-      const value = st.selections[field] ?? '';
+      const value = state.selections[field] ?? '';
       if (value !== '') list.push({ property, operator: '=', value });
     }
     return list;
@@ -176,54 +135,58 @@ export class InformationModel {
       this.store.set({ page: 1 });
     }
     this.loadedFilter = filter;
-    const page = this.store.get().page;
+    const { page } = this.store.get();
     this.store.set({ loading: true });
-    let res: Hasil;
+    const answer = await this.fetchPage(page, filter);
+    if (answer) this.show(answer, page);
+  }
+
+  /** The answer of one page; null when the call failed, which has been said. */
+  private async fetchPage(page: number, filter: string): Promise<Hasil | null> {
+    const { controller } = this.def;
     try {
-      res = await this.s.callHttp(
-        new HttpClientParams(this.s.context, { filter }, 'datqor', {
-          controller: this.def.controller,
+      return await this.services.callHttp(
+        new HttpClientParams(this.services.context, { filter }, 'datqor', {
+          controller,
           subMethod: 'LoadGrid',
-          tipeGrid: 'WithPaging',
-          page,
-          start: page * ROWS_PER_PAGE - ROWS_PER_PAGE,
-          limit: ROWS_PER_PAGE,
-          perPage: ROWS_PER_PAGE,
+          ...pagingOptions(page),
         }),
       );
     } catch (e) {
       const text = e instanceof Error ? e.message : String(e);
-      this.s.log(`${this.def.controller} load failed: ${text}`);
+      this.services.log(`${controller} load failed: ${text}`);
       this.store.set({ cards: [], loading: false });
-      this.s.notices.toast('error', text);
-      return;
+      this.services.notices.toast('error', text);
+      return null;
     }
-    this.s.log(JSON.stringify(res.data) ?? 'undefined');
-    const read = readPage(res.data, page);
-    if (read.kind === 'page') {
-      const cards = read.items.map((row) => {
-        if (this.def.logRows) this.s.log(JSON.stringify(row));
-        return this.def.card(row);
-      });
-      this.store.set({
-        cards,
-        total: read.total,
-        from: read.from,
-        to: read.to,
-        pageCount: Math.ceil(read.total / ROWS_PER_PAGE),
-        loading: false,
-      });
-      return;
-    }
-    this.store.set({ cards: [], loading: false });
-    if (read.kind === 'unreadable') {
+  }
+
+  private show(answer: Hasil, page: number): void {
+    this.services.log(JSON.stringify(answer.data) ?? 'undefined');
+    let read: Page | null;
+    try {
+      read = readPage(answer.data, page, 'none');
+    } catch (e) {
+      this.store.set({ cards: [], loading: false });
       // a failed call carries no payload; say why instead of showing an empty list silently
-      this.s.log(`${this.def.controller} answer unreadable: ${read.reason}`);
-      this.s.notices.toast(
+      const reason = e instanceof Error ? e.message : String(e);
+      this.services.log(`${this.def.controller} answer unreadable: ${reason}`);
+      this.services.notices.toast(
         'error',
-        res.success ? `Failed load data [${read.reason}]` : res.message,
+        answer.success ? `Failed load data [${reason}]` : answer.message,
       );
+      return;
     }
+    if (read === null) {
+      this.store.set({ cards: [], loading: false });
+      return;
+    }
+    const cards = read.items.map((row) => {
+      if (this.def.logRows) this.services.log(JSON.stringify(row));
+      return this.def.card(row);
+    });
+    const { total, from, to, pageCount } = read;
+    this.store.set({ cards, total, from, to, pageCount, loading: false });
   }
 
   private goTo(page: number): Promise<void> {
@@ -253,7 +216,7 @@ export class InformationModel {
   /** A tap on a card: a production report opens its detail with the row as received. */
   openCard(card: InfoCard): Promise<unknown> | undefined {
     if (!this.def.opensDetail) return;
-    return this.s.stack.push({ name: 'ProductionDetail', args: card.row });
+    return this.services.stack.push({ name: 'ProductionDetail', args: card.row });
   }
 
   // the filter sheet
@@ -273,8 +236,8 @@ export class InformationModel {
   }
 
   resetFilter(): Promise<void> {
-    const st = this.store.get();
-    const selections = { ...st.selections };
+    const state = this.store.get();
+    const selections = { ...state.selections };
     const range = this.defaultRange();
     const texts = { ...range.texts };
     for (const field of this.def.resetFields) {
@@ -305,20 +268,20 @@ export class InformationModel {
   }
 
   async pickLookup(field: LookupField): Promise<void> {
-    const pick = await this.s.lookup(this.lookupRequest(field));
+    const pick = await this.services.lookup(this.lookupRequest(field));
     if (!pick) return;
     const def = LOOKUP_FIELDS[field];
-    this.s.log(`${def.label} picked: ${JSON.stringify(pick.detail)}`);
-    const st = this.store.get();
+    this.services.log(`${def.label} picked: ${JSON.stringify(pick.detail)}`);
+    const state = this.store.get();
     this.store.set({
-      texts: { ...st.texts, [field]: def.shows(pick) },
-      selections: { ...st.selections, [field]: def.selects(pick) },
+      texts: { ...state.texts, [field]: def.shows(pick) },
+      selections: { ...state.selections, [field]: def.selects(pick) },
     });
   }
 
   /** The days a date field offers, from the moment the picker opens. */
   dateLimits(field: DateField): { initial: Date; min: Date; max: Date } {
-    const now = this.s.clock.now();
+    const now = this.services.clock.now();
     const ahead = field === 'endDate' && this.def.endDateAhead ? DAY_MS : 0;
     return {
       initial: this.reference,
@@ -328,12 +291,12 @@ export class InformationModel {
   }
 
   async pickDate(field: DateField): Promise<void> {
-    const picked = await this.s.pickers.date(this.dateLimits(field));
+    const picked = await this.services.pickers.date(this.dateLimits(field));
     if (!picked) return;
-    const st = this.store.get();
+    const state = this.store.get();
     this.store.set({
       [field]: ymd(picked),
-      texts: { ...st.texts, [field]: displayDate(picked) },
+      texts: { ...state.texts, [field]: displayDate(picked) },
     });
   }
 }

@@ -6,7 +6,8 @@ import {
   rejectTransactionCard,
   type InfoCard,
 } from './cards.ts';
-import { formatDate, textOf, type Row } from './texts.ts';
+import { textOf } from '../../util/values.ts';
+import { formatDate, type Row } from './texts.ts';
 
 /** The fields of the filter sheets; each selection is kept under its field's key. */
 export type LookupField =

@@ -1,18 +1,11 @@
 import { format, isValid, parse } from 'date-fns';
 import { enUS } from 'date-fns/locale/en-US';
 import { number_format } from '../../ui/format.ts';
+import { DECIMAL_TEXT, textOf } from '../../util/values.ts';
 
 export type Row = Record<string, unknown>;
 
 const locale = { locale: enUS };
-
-/** A value in its text form: null or missing gives "null". */
-export function textOf(value: unknown): string {
-  if (value === null || value === undefined) return 'null';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
-}
 
 const missing = (value: unknown) => value === null || value === undefined;
 
@@ -31,13 +24,11 @@ export function rightTrimmed(value: unknown): string {
   return missing(value) ? '-' : textOf(value).trimEnd();
 }
 
-const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
-
 /** The value read as a decimal number, NaN when it is not one. */
 export function decimalOf(value: unknown): number {
   if (typeof value === 'number') return value;
   const text = textOf(value).trim();
-  return DECIMAL.test(text) ? Number(text) : Number.NaN;
+  return DECIMAL_TEXT.test(text) ? Number(text) : Number.NaN;
 }
 
 /** Nearest whole number, halves away from zero. */

@@ -1,10 +1,10 @@
 import type { Hasil } from '../../api/hasil.ts';
-import { AppGlobal } from '../../session/app-global.ts';
+import type { ScreenContext } from '../../api/types.ts';
 import { SharedPreferencesHelper } from '../../session/shared-preferences-helper.ts';
 import { readStoredSession, type StoredSession } from '../../session/stored-session.ts';
 import type { Notices, ScreenStack } from '../../ui/contracts.ts';
-import type { ScreenContext } from '../../api/types.ts';
 import { ModelStore } from '../../ui/model-store.ts';
+import type { SessionWriter } from './session-writer.ts';
 
 export interface MainState {
   databaseLabels: string[];
@@ -40,16 +40,17 @@ export interface MainServices {
   publicServer: string;
   intranetServer: string;
   database: { label: string; id: string };
+  session: SessionWriter;
 }
 
 /** The login screen's state and handlers. */
 export class MainModel {
   readonly store: ModelStore<MainState>;
 
-  constructor(private readonly s: MainServices) {
+  constructor(private readonly services: MainServices) {
     this.store = new ModelStore<MainState>({
-      databaseLabels: [s.database.label],
-      databaseIds: [s.database.id],
+      databaseLabels: [services.database.label],
+      databaseIds: [services.database.id],
       selectedLabel: '',
       selectedDatabase: '',
       busy: true,
@@ -73,43 +74,58 @@ export class MainModel {
   }
 
   async start(): Promise<void> {
+    const { session, log } = this.services;
     try {
-      void AppGlobal.setVersion().catch((e: unknown) => this.s.log(`setVersion: ${String(e)}`));
+      void session.setVersion().catch((e: unknown) => log(`setVersion: ${String(e)}`));
       // every value the steps below use, read at once rather than one after another
-      const saved = await (this.s.readSession ?? readStoredSession)();
-      const dashboardCode = saved.token !== '' ? this.s.preloadDashboard?.() : undefined;
-
-      let deviceId = saved.deviceId;
-      if (deviceId === '') {
-        deviceId = await this.s.platformDeviceId();
-        await SharedPreferencesHelper.setValue('device_id', deviceId);
-      }
-      AppGlobal.deviceId = deviceId.trimEnd();
-
-      const isPublic = await this.s.checkNetwork();
-      void AppGlobal.setServer(isPublic ? this.s.publicServer : this.s.intranetServer).catch(
-        (e: unknown) => this.s.log(`setServer: ${String(e)}`),
-      );
-      this.store.set({ isPublic });
-      await SharedPreferencesHelper.setValue('isPublic', isPublic);
-
+      const saved = await (this.services.readSession ?? readStoredSession)();
+      const dashboardCode = saved.token !== '' ? this.services.preloadDashboard?.() : undefined;
+      await this.applyDeviceId(saved.deviceId);
+      await this.applyServer();
       if (saved.token === '') {
         this.store.set({ busy: false });
         return;
       }
-      await AppGlobal.setToken(saved.token);
-      await AppGlobal.setUserName(saved.username);
-      await AppGlobal.setNIP(saved.emid);
-      await AppGlobal.setSpvID(saved.emidiy);
-      await AppGlobal.setNama(saved.name);
-      await AppGlobal.setRefreshToken(saved.refreshToken);
+      await this.restore(saved);
       await dashboardCode;
-      this.s.stack.replaceAll({ name: 'Dashboard' });
+      this.services.stack.replaceAll({ name: 'Dashboard' });
       this.store.set({ busy: false });
     } catch (e) {
-      this.s.log(`Login start failed: ${e instanceof Error ? e.message : String(e)}`);
+      log(`Login start failed: ${e instanceof Error ? e.message : String(e)}`);
       this.store.set({ busy: false });
     }
+  }
+
+  /** The stored device id; without one, the platform's, stored for the next starts. */
+  private async applyDeviceId(stored: string): Promise<void> {
+    let deviceId = stored;
+    if (deviceId === '') {
+      deviceId = await this.services.platformDeviceId();
+      await SharedPreferencesHelper.setValue('device_id', deviceId);
+    }
+    this.services.session.setDeviceId(deviceId.trimEnd());
+  }
+
+  /** The probe's answer picks the public or the intranet server. */
+  private async applyServer(): Promise<void> {
+    const { session, log, publicServer, intranetServer } = this.services;
+    const isPublic = await this.services.checkNetwork();
+    void session
+      .setServer(isPublic ? publicServer : intranetServer)
+      .catch((e: unknown) => log(`setServer: ${String(e)}`));
+    this.store.set({ isPublic });
+    await SharedPreferencesHelper.setValue('isPublic', isPublic);
+  }
+
+  /** The stored sign-in, back in the session. */
+  private async restore(saved: StoredSession): Promise<void> {
+    const { session } = this.services;
+    await session.setToken(saved.token);
+    await session.setUserName(saved.username);
+    await session.setNIP(saved.emid);
+    await session.setSpvID(saved.emidiy);
+    await session.setNama(saved.name);
+    await session.setRefreshToken(saved.refreshToken);
   }
 
   setUsername(username: string): void {
@@ -127,7 +143,7 @@ export class MainModel {
   }
 
   tapFooter(): void {
-    this.s.notices.toast(
+    this.services.notices.toast(
       'toast',
       this.state.isPublic ? 'Connected to Public IP' : 'Connected to Local IP',
     );
@@ -137,34 +153,38 @@ export class MainModel {
   async signIn(): Promise<void> {
     if (this.state.busy) return;
     this.store.set({ busy: true });
-    const { username, password, selectedDatabase, selectedLabel } = this.state;
+    const { username, password } = this.state;
+    const { notices, log } = this.services;
     try {
-      if (username === '') {
-        this.s.notices.toast('toast', 'Username harap diisi.');
-      } else if (password === '') {
-        this.s.notices.toast('toast', 'Password harap diisi.');
-      } else {
-        // the dashboard's code loads while the sign-in request runs
-        const dashboardCode = this.s.preloadDashboard?.();
-        await SharedPreferencesHelper.setValue('appdb', selectedDatabase);
-        await SharedPreferencesHelper.setValue('appdb_name', selectedLabel);
-        const res = await this.s.postLogin(
-          { stack: this.s.stack, notices: this.s.notices },
-          selectedDatabase,
-          password,
-          username,
-        );
-        if (res.success) {
-          await dashboardCode;
-          this.s.stack.replaceAll({ name: 'Dashboard' });
-        } else this.s.notices.toast('toast', res.message);
-      }
+      if (username === '') notices.toast('toast', 'Username harap diisi.');
+      else if (password === '') notices.toast('toast', 'Password harap diisi.');
+      else await this.send(username, password);
     } catch (e) {
       const text = e instanceof Error ? e.message : String(e);
-      this.s.log(`Login error: ${text}`);
-      this.s.notices.toast('info', `Application Error [${text}]`);
+      log(`Login error: ${text}`);
+      notices.toast('info', `Application Error [${text}]`);
     } finally {
       this.store.set({ busy: false });
     }
+  }
+
+  /** Sends the sign-in with the chosen database; on success the dashboard replaces the login. */
+  private async send(username: string, password: string): Promise<void> {
+    const { stack, notices } = this.services;
+    const { selectedDatabase, selectedLabel } = this.state;
+    // the dashboard's code loads while the sign-in request runs
+    const dashboardCode = this.services.preloadDashboard?.();
+    await SharedPreferencesHelper.setValue('appdb', selectedDatabase);
+    await SharedPreferencesHelper.setValue('appdb_name', selectedLabel);
+    const res = await this.services.postLogin(
+      { stack, notices },
+      selectedDatabase,
+      password,
+      username,
+    );
+    if (res.success) {
+      await dashboardCode;
+      stack.replaceAll({ name: 'Dashboard' });
+    } else notices.toast('toast', res.message);
   }
 }

@@ -1,4 +1,4 @@
-import { useId, useLayoutEffect, useState, useSyncExternalStore, type FormEvent } from 'react';
+import { useId, useLayoutEffect, useState, type FormEvent } from 'react';
 import { CLIENT_VERSION, config } from '../../config.ts';
 import { platformDeviceId } from '../../platform/device.ts';
 import { devLog } from '../../platform/devlog.ts';
@@ -6,9 +6,11 @@ import { CustomButton, CustomCard, CustomTextField2 } from '../../ui/controls/in
 import { Icon } from '../../ui/icons.tsx';
 import { markPainted } from '../../ui/ready.ts';
 import { preloadScreen, type ScreenProps } from '../../ui/screens.ts';
+import { useModelState } from '../../ui/use-model-state.ts';
 import { probeAhead, sessionAhead } from './ahead.ts';
 import { DatabasePicker } from './database-picker.tsx';
 import { MainModel } from './model.ts';
+import { appSessionWriter } from './session-writer.ts';
 import './login.css';
 
 const asset = (path: string) => `${import.meta.env.BASE_URL}${path}`;
@@ -16,29 +18,31 @@ const asset = (path: string) => `${import.meta.env.BASE_URL}${path}`;
 /** Drawn with plain elements and static CSS: the login is on every start's path. */
 export const plain = true;
 
+function loginModel({ stack, notices }: Pick<ScreenProps, 'stack' | 'notices'>): MainModel {
+  return new MainModel({
+    stack,
+    notices,
+    log: devLog,
+    checkNetwork: () => probeAhead.take(),
+    readSession: () => sessionAhead.take(),
+    // the API client (codec, dates, tokens) is not needed to draw the login: it loads on use
+    postLogin: async (context, database, password, username) => {
+      const { ApiV1 } = await import('../../api/api-v1.ts');
+      return new ApiV1().postLogin(context, database, password, username);
+    },
+    platformDeviceId,
+    preloadDashboard: () => preloadScreen('Dashboard'),
+    publicServer: `${config.publicUrl}/beapi`,
+    intranetServer: `${config.intranetUrl}/beapi`,
+    database: { label: config.databaseLabel, id: config.databaseId },
+    session: appSessionWriter,
+  });
+}
+
 /** The login screen. */
 export default function MainView({ stack, notices }: ScreenProps) {
-  const [model] = useState(
-    () =>
-      new MainModel({
-        stack,
-        notices,
-        log: devLog,
-        checkNetwork: () => probeAhead.take(),
-        readSession: () => sessionAhead.take(),
-        // the API client (codec, dates, tokens) is not needed to draw the login: it loads on use
-        postLogin: async (context, database, password, username) => {
-          const { ApiV1 } = await import('../../api/api-v1.ts');
-          return new ApiV1().postLogin(context, database, password, username);
-        },
-        platformDeviceId,
-        preloadDashboard: () => preloadScreen('Dashboard'),
-        publicServer: `${config.publicUrl}/beapi`,
-        intranetServer: `${config.intranetUrl}/beapi`,
-        database: { label: config.databaseLabel, id: config.databaseId },
-      }),
-  );
-  const state = useSyncExternalStore(model.store.subscribe, model.store.get, model.store.get);
+  const [model] = useState(() => loginModel({ stack, notices }));
+  const state = useModelState(model);
   const serverCaption = useId();
 
   // in the commit rather than after the paint: the start step's reads and the probe are under

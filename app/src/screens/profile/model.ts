@@ -1,4 +1,4 @@
-import { AppGlobal } from '../../session/app-global.ts';
+import type { SessionValues } from '../../session/session-values.ts';
 import type { Notices } from '../../ui/contracts.ts';
 import { ModelStore } from '../../ui/model-store.ts';
 
@@ -10,13 +10,14 @@ export interface ProfileServices {
   notices: Pick<Notices, 'confirm'>;
   /** Signs out (removes "_token", says so, back to the login screen). */
   logout: () => Promise<unknown>;
+  session: Pick<SessionValues, 'nama' | 'nip'>;
 }
 
 /** The profile screen: who is signed in, and a sign-out. */
 export class ProfileModel {
   readonly store = new ModelStore<ProfileState>({ loading: true });
 
-  constructor(private readonly s: ProfileServices) {}
+  constructor(private readonly services: ProfileServices) {}
 
   /** The start-up step: nothing to load, so the spinner goes at once. */
   open(): void {
@@ -25,16 +26,17 @@ export class ProfileModel {
 
   /** Read from the session at every drawing. */
   values(): { nama: string; nip: string } {
-    return { nama: AppGlobal.nama, nip: AppGlobal.nip };
+    const { nama, nip } = this.services.session;
+    return { nama, nip };
   }
 
   async popupLogout(): Promise<void> {
-    const ok = await this.s.notices.confirm({
+    const ok = await this.services.notices.confirm({
       title: 'Logout',
       message: 'Logout from your account ?',
       cancel: 'Cancel',
       ok: 'Logout',
     });
-    if (ok) await this.s.logout();
+    if (ok) await this.services.logout();
   }
 }

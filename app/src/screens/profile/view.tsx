@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -7,30 +7,32 @@ import Toolbar from '@mui/material/Toolbar';
 import { red } from '@mui/material/colors';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import Lock from '@mui/icons-material/Lock';
-import { devLog } from '../../platform/devlog.ts';
 import { SharedPreferencesHelper } from '../../session/shared-preferences-helper.ts';
 import { CustomButton, CustomCard } from '../../ui/controls/index.ts';
 import { logout } from '../../ui/logout.ts';
+import { screenServices } from '../../ui/screen-services.ts';
 import type { ScreenProps } from '../../ui/screens.ts';
 import { bg, nearBlack, styleH3, styleSmall } from '../../ui/styles.ts';
+import { useModelState } from '../../ui/use-model-state.ts';
 import { ProfileModel } from './model.ts';
 
 /** Who is signed in, and a sign-out. */
 export default function ProfileView({ stack, notices }: ScreenProps) {
-  const [model] = useState(
-    () =>
-      new ProfileModel({
-        notices,
-        logout: () =>
-          logout({
-            removePreference: (key) => SharedPreferencesHelper.remove(key),
-            notices,
-            stack,
-            log: devLog,
-          }),
-      }),
-  );
-  const state = useSyncExternalStore(model.store.subscribe, model.store.get, model.store.get);
+  const [model] = useState(() => {
+    const { session, log } = screenServices(stack, notices);
+    return new ProfileModel({
+      notices,
+      logout: () =>
+        logout({
+          removePreference: (key) => SharedPreferencesHelper.remove(key),
+          notices,
+          stack,
+          log,
+        }),
+      session,
+    });
+  });
+  const state = useModelState(model);
   const { nama, nip } = model.values();
 
   useEffect(() => model.open(), [model]);

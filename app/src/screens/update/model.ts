@@ -28,6 +28,12 @@ export function packageName(url: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
+export interface UpdateServices {
+  installer: Installer;
+  notices: Notices;
+  log: (line: string) => void;
+}
+
 /** The update screen's state and handlers. */
 export class UpdateModel {
   readonly store: ModelStore<UpdateState>;
@@ -36,7 +42,7 @@ export class UpdateModel {
 
   constructor(
     readonly args: UpdateArgs,
-    private readonly s: { installer: Installer; notices: Notices; log: (line: string) => void },
+    private readonly services: UpdateServices,
   ) {
     this.store = new ModelStore<UpdateState>({
       statusText: 'Download Update',
@@ -47,64 +53,69 @@ export class UpdateModel {
       folder: '',
       fileName: '',
     });
-    s.log(`Update package: ${args.url}`);
+    services.log(`Update package: ${args.url}`);
   }
 
   /** Started by the download icon and by " Download Now ". */
   async download(): Promise<void> {
-    const st = this.store.get();
-    if (st.downloading) return;
-    const name = packageName(st.url);
+    const { downloading, url } = this.store.get();
+    if (downloading) return;
     try {
-      await this.s.installer.requestStorage();
+      await this.services.installer.requestStorage();
       this.store.set({ statusText: 'Downloading Update...', downloading: true, progress: 0 });
-      const folder = await this.s.installer.downloadFolder();
-      this.store.set({ folder });
-      const path = `${folder}/${name}`;
-      this.s.log(`Download to ${path}`);
-      if (name === '' || name === '.' || name === '..') {
-        throw new Error(`The package address names no file: ${st.url}`);
-      }
-      // streamed into the file as it arrives; an answer that is no package fails here
-      const answer = await this.s.installer.download(st.url, path, (received, total) => {
-        if (total <= 0) return;
-        const progress = Math.trunc((received / total) * 100);
-        this.store.set(
-          progress === 100
-            ? { progress, fileName: name, statusText: 'Installing Update...' }
-            : { progress },
-        );
-      });
-      if (answer.headers) this.s.log(`Download headers: ${JSON.stringify(answer.headers)}`);
-      // no announced size: the end of the body is 100 percent
-      this.store.set({ progress: 100, fileName: name, statusText: 'Installing Update...' });
-      this.packagePath = path;
-      await this.s.installer.requestStorage();
+      this.packagePath = await this.fetchPackage(url);
+      await this.services.installer.requestStorage();
       this.store.set({ ready: true });
       await this.install();
     } catch (e) {
-      this.s.log(`Download failed: ${e instanceof Error ? e.message : String(e)}`);
+      this.services.log(`Download failed: ${e instanceof Error ? e.message : String(e)}`);
       this.store.set({ statusText: TEXT_FAILED, downloading: false, ready: false, progress: 0 });
     }
+  }
+
+  /** Downloads the package into the download folder; resolves with the file's path. */
+  private async fetchPackage(url: string): Promise<string> {
+    const name = packageName(url);
+    const folder = await this.services.installer.downloadFolder();
+    this.store.set({ folder });
+    const path = `${folder}/${name}`;
+    this.services.log(`Download to ${path}`);
+    if (name === '' || name === '.' || name === '..') {
+      throw new Error(`The package address names no file: ${url}`);
+    }
+    // streamed into the file as it arrives; an answer that is no package fails here
+    const answer = await this.services.installer.download(url, path, (received, total) => {
+      if (total <= 0) return;
+      const progress = Math.trunc((received / total) * 100);
+      this.store.set(
+        progress === 100
+          ? { progress, fileName: name, statusText: 'Installing Update...' }
+          : { progress },
+      );
+    });
+    if (answer.headers) this.services.log(`Download headers: ${JSON.stringify(answer.headers)}`);
+    // no announced size: the end of the body is 100 percent
+    this.store.set({ progress: 100, fileName: name, statusText: 'Installing Update...' });
+    return path;
   }
 
   /** " Install Now ": hands the package to the installer again. */
   async install(): Promise<void> {
     try {
-      await this.s.installer.install(this.packagePath);
+      await this.services.installer.install(this.packagePath);
     } catch (e) {
-      this.s.log(`Installer failed: ${e instanceof Error ? e.message : String(e)}`);
+      this.services.log(`Installer failed: ${e instanceof Error ? e.message : String(e)}`);
     }
   }
 
   /** The back key never leaves by itself. */
   async back(): Promise<void> {
-    const leave = await this.s.notices.confirm({
+    const leave = await this.services.notices.confirm({
       title: 'Are you sure?',
       message: 'Do you want to exit an App',
       cancel: '  No  ',
       ok: ' Yes ',
     });
-    if (leave) await this.s.installer.exit();
+    if (leave) await this.services.installer.exit();
   }
 }

@@ -1,15 +1,16 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Slide from '@mui/material/Slide';
 import Download from '@mui/icons-material/Download';
 import { red } from '@mui/material/colors';
-import { devLog } from '../../platform/devlog.ts';
 import { platformInstaller } from '../../platform/installer.ts';
 import { CustomButton, CustomCard } from '../../ui/controls/index.ts';
+import { screenServices } from '../../ui/screen-services.ts';
 import type { ScreenProps } from '../../ui/screens.ts';
 import { bg, styleH2, styleH3, styleSmall } from '../../ui/styles.ts';
+import { useModelState } from '../../ui/use-model-state.ts';
 import { UpdateModel, type UpdateArgs } from './model.ts';
 
 function argsOf(route: ScreenProps['route']): UpdateArgs {
@@ -24,9 +25,14 @@ function argsOf(route: ScreenProps['route']): UpdateArgs {
 /** The update screen: the newer package is downloaded and handed to the installer. */
 export default function UpdateView({ route, stack, notices }: ScreenProps) {
   const [model] = useState(
-    () => new UpdateModel(argsOf(route), { installer: platformInstaller(), notices, log: devLog }),
+    () =>
+      new UpdateModel(argsOf(route), {
+        installer: platformInstaller(),
+        notices,
+        log: screenServices(stack, notices).log,
+      }),
   );
-  const st = useSyncExternalStore(model.store.subscribe, model.store.get, model.store.get);
+  const state = useModelState(model);
 
   useEffect(() => stack.onBack?.(() => void model.back()), [stack, model]);
 
@@ -45,7 +51,7 @@ export default function UpdateView({ route, stack, notices }: ScreenProps) {
               <Box sx={{ ...styleH3, ...thin }}>
                 {`${model.currentVersion} --> ${model.args.versi}`}
               </Box>
-              {st.downloading ? (
+              {state.downloading ? (
                 <CircularProgress aria-label="Downloading" />
               ) : (
                 <IconButton aria-label="Download update" onClick={() => void model.download()}>
@@ -53,9 +59,9 @@ export default function UpdateView({ route, stack, notices }: ScreenProps) {
                 </IconButton>
               )}
               <Box role="status" sx={styleSmall}>
-                {st.statusText}
+                {state.statusText}
               </Box>
-              {!st.downloading && (
+              {!state.downloading && (
                 <Box sx={{ width: 200 }}>
                   <CustomButton
                     loading={false}
@@ -70,10 +76,10 @@ export default function UpdateView({ route, stack, notices }: ScreenProps) {
                   />
                 </Box>
               )}
-              {st.downloading && !st.ready && (
-                <Box sx={{ fontSize: 40, fontWeight: 700 }}>{`${st.progress}%`}</Box>
+              {state.downloading && !state.ready && (
+                <Box sx={{ fontSize: 40, fontWeight: 700 }}>{`${state.progress}%`}</Box>
               )}
-              {st.downloading && st.ready && (
+              {state.downloading && state.ready && (
                 <Box sx={{ width: 200 }}>
                   <CustomButton
                     loading={false}
