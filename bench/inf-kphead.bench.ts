@@ -208,7 +208,7 @@ function handlerAlone(): { oneDay: number; thirtyDays: number; reports: number }
   if (!handler) throw new Error('no INF_KPHEAD.LoadGrid');
   const time = (params: Row) => {
     const ctx = { db, params, user: { id: 1, username: 'demo' }, settings: {} as never };
-    for (let i = 0; i < 200; i += 1) handler(ctx);
+    for (let i = 0; i < 200; i += 1) void handler(ctx);
     const samples: number[] = [];
     for (let i = 0; i < 2000; i += 1) {
       const t = performance.now();

@@ -38,7 +38,7 @@ describe('the report being entered is kept on the device', () => {
   it('comes back whole when the same user opens the screen again, lines counted', async () => {
     env.model.store.set(readyState({ goodQtyText: '12', rejectQtyText: '' }));
     // a line stored while its dialog was open: its total had not reached the main screen yet
-    await env.model.s.boxes.box('reject').add(rejectLine('3'));
+    await env.model.services.boxes.box('reject').add(rejectLine('3'));
     const entered = env.state;
 
     // a restored session may hold the name with the server's blanks
@@ -50,7 +50,7 @@ describe('the report being entered is kept on the device', () => {
 
   it('is not shown to another user, and no other report lines come along', async () => {
     env.model.store.set(readyState());
-    await env.model.s.boxes.box('reject').add(rejectLine('3'));
+    await env.model.services.boxes.box('reject').add(rejectLine('3'));
     const model = await reopen('sari');
     expect(env.notices.toasts).toEqual([]);
     expect(model.store.get().spsId).toBe('');
@@ -65,7 +65,7 @@ describe('the report being entered is kept on the device', () => {
 
   it('"Buang draft" asks, then empties the form and forgets the draft; "Tidak" keeps it', async () => {
     env.model.store.set(readyState());
-    await env.model.s.boxes.box('reject').add(rejectLine('3'));
+    await env.model.services.boxes.box('reject').add(rejectLine('3'));
     await env.model.flushDraft();
     expect(env.state.hasDraft).toBe(true);
 

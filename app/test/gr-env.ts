@@ -2,11 +2,13 @@ import { Hasil } from '../src/api/hasil.ts';
 import type { HttpClientParams } from '../src/api/http-client-params.ts';
 import { pickResult, type LookupRequest, type LookupResult } from '../src/lookup/model.ts';
 import { AppGlobal } from '../src/session/app-global.ts';
+import { appSession } from '../src/session/session-values.ts';
 import { BoxStore, openStartupBoxes, type BoxName } from '../src/storage/boxes.ts';
 import { GrModel } from '../src/screens/gr/model.ts';
 import type { Presentable } from '../src/screens/gr/presentable.ts';
-import type { DatePick, GrServices } from '../src/screens/gr/services.ts';
+import type { GrServices } from '../src/screens/gr/services.ts';
 import type { GrState } from '../src/screens/gr/state.ts';
+import type { DatePick } from '../src/ui/pickers-contract.ts';
 import { FakeNotices } from './support/fakes.ts';
 
 /** 16 Dec 2026, 14:05:09.250, local time. */
@@ -60,7 +62,10 @@ export async function grEnv(menuRow: Record<string, unknown> = { scutMenu: 'KPHE
     present: (p) => presented.push(p),
     clock: { now: () => NOW },
     log: (line) => log.push(line),
-    context: null,
+    // no screen: nothing for the API client to leave
+    context: {},
+    // the tests sign in by setting the app's globals
+    session: appSession,
     platformTag: 'WEB',
     newKey: () => `key-${++keys}`,
   };

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Hasil } from '../src/api/hasil.ts';
-import { quantityText } from '../src/screens/gr/model.ts';
+import { quantityText } from '../src/screens/gr/sps.ts';
 import { badgeShade, buttonShades, machineNoText } from '../src/screens/gr/state.ts';
 import { day, grEnv, ok, readyState, type GrEnv } from './gr-env.ts';
 

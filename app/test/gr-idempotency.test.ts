@@ -5,6 +5,7 @@ import type { Db } from '../../server/src/db/database.ts';
 import { count, report } from '../../server/test/mes-fixture.ts';
 import { ApiV1 } from '../src/api/api-v1.ts';
 import { GrModel } from '../src/screens/gr/model.ts';
+import { appSession } from '../src/session/session-values.ts';
 import { BoxStore, openStartupBoxes } from '../src/storage/boxes.ts';
 import { readyState } from './gr-env.ts';
 import { useApiEnv } from './support/api-env.ts';
@@ -62,6 +63,7 @@ function screen() {
       clock: { now: () => new Date() },
       log: () => {},
       context: { stack: env.stack, notices: env.notices },
+      session: appSession,
       platformTag: 'WEB',
       newKey: () => crypto.randomUUID(),
     },

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DefectDialog, defectCardLines, defectTitle } from '../src/screens/gr/defects.ts';
 import { DowntimeDialog, downtimeCardLines, downtimeTitle } from '../src/screens/gr/downtime.ts';
-import { EntryListDialog, type FormHandle } from '../src/screens/gr/entry-lists.ts';
+import type { AddFormDialog } from '../src/screens/gr/add-form.ts';
+import { EntryListDialog } from '../src/screens/gr/entry-lists.ts';
 import { machineNoText } from '../src/screens/gr/state.ts';
 import { day, grEnv, readyState, until, type GrEnv } from './gr-env.ts';
 
@@ -30,7 +31,7 @@ describe('machines, dies and operators', () => {
     await env.model.popupSelectDies();
     expect(env.presented).toEqual([]);
     const { dialog, done } = opened<EntryListDialog>(() => env.model.popupSelectOperator());
-    expect(dialog.shape.title).toBe('LIST OPERATOR');
+    expect(dialog.spec.title).toBe('LIST OPERATOR');
     await dialog.close();
     await done;
   });
@@ -39,7 +40,7 @@ describe('machines, dies and operators', () => {
     env.model.store.set({ workcenterNoText: 'WC', workcenterId: '4' });
     const { dialog, done } = opened<EntryListDialog>(() => env.model.popupSelectMachine());
     const form = dialog.openForm();
-    expect(env.top<FormHandle<EntryListDialog>>()).toBe(form);
+    expect(env.top<AddFormDialog<EntryListDialog>>()).toBe(form);
     env.picks.push(machine('12', 'AS1 '));
     await dialog.search();
     expect(env.lookups[0]).toMatchObject({
@@ -500,7 +501,7 @@ describe('reject and rework', () => {
       ['jsonParams', jsonParams],
       ['sqlCondition', sqlCondition],
     ]);
-    const [record] = await env.box(dialog.shape.box as 'reject' | 'rework');
+    const [record] = await env.box(dialog.spec.box as 'reject' | 'rework');
     expect(Object.entries(record!)).toEqual([
       ['key', 0],
       ['gr_id', '9999'],
@@ -510,7 +511,7 @@ describe('reject and rework', () => {
       ['qty', '3'],
       ['remark', 'ok'],
     ]);
-    expect(defectTitle(dialog.shape.word, dialog.store.get().total)).toBe(`TOTAL ${word} : 3 PCS`);
+    expect(defectTitle(dialog.spec.word, dialog.store.get().total)).toBe(`TOTAL ${word} : 3 PCS`);
     expect(defectCardLines(word, record!)).toEqual([
       word,
       `KODE ${word} : RJ01 ( CRACK)`,

@@ -296,12 +296,13 @@ describe('paging', () => {
     const m = model('production');
     answers.push(page(rows(25), 26), page(rows(1), 26), page(rows(1), 26));
     await m.initState();
-    m.Prev();
-    m.First();
+    // presses out of range: nothing to wait for
+    void m.Prev();
+    void m.First();
     await m.Last();
     expect(pageBarLines(m.store.get())).toEqual(['data 26 to 26 of 26', 'page 2 of 2']);
-    m.Next();
-    m.Last();
+    void m.Next();
+    void m.Last();
     await m.First();
     expect(requests.map((r) => [r.page, r.start])).toEqual([
       [1, 0],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createPickers, pickedDay } from '../src/screens/gr/pickers.tsx';
+import { createPickers, pickedDay } from '../src/ui/pickers.tsx';
 
 const DAY = 24 * 3600 * 1000;
 /** The list screen opened at 09:30 on 5 Jan 2024; its picker opens a quarter of an hour later. */

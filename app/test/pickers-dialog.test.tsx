@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, expect, it } from 'vitest';
 import type { ReactNode } from 'react';
-import { createPickers } from '../src/screens/gr/pickers.tsx';
+import { createPickers } from '../src/ui/pickers.tsx';
 import { byRoleName, render, settle } from './ui-render.tsx';
 
 let cleanup: (() => Promise<void>) | null = null;

@@ -1,14 +1,14 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { TEXT_BUSY, TEXT_CONNECT } from '../src/api/api-v1.ts';
 import { Hasil } from '../src/api/hasil.ts';
 import type { HttpClientParams } from '../src/api/http-client-params.ts';
 import { pickResult, type LookupRequest } from '../src/lookup/model.ts';
-import { AppGlobal } from '../src/session/app-global.ts';
+import { fixedSession } from '../src/session/session-values.ts';
 import {
   RejectTransactionModel,
-  type AddDialogHandle,
   type RejectState,
 } from '../src/screens/reject-transaction/model.ts';
+import type { ModelDialog } from '../src/ui/model-dialog.ts';
 import { unsendableNotice } from '../src/ui/plain-text.ts';
 import { unconfirmedText } from '../src/ui/save-outcome.ts';
 import { FakeNotices } from './support/fakes.ts';
@@ -64,7 +64,7 @@ function env() {
       const row = picks.shift();
       return row ? pickResult(request, row) : null;
     },
-    presentAdd: (): AddDialogHandle => {
+    presentAdd: (): ModelDialog => {
       let done!: () => void;
       const closed = new Promise<void>((r) => (done = r));
       const d = { closedByModel: false, dismiss: done };
@@ -78,7 +78,9 @@ function env() {
       };
     },
     log: (line) => logs.push(line),
-    context: null,
+    // no screen: nothing for the API client to leave
+    context: {},
+    session: fixedSession({ userName: 'spv01' }),
     newKey: () => `key-${++keys}`,
   });
   const state = (): RejectState => model.store.get();
@@ -114,11 +116,6 @@ function env() {
     keysOf,
   };
 }
-
-beforeEach(() => {
-  AppGlobal.reset();
-  AppGlobal.userName = 'spv01';
-});
 
 describe('picks', () => {
   it('fills the fields from the three lookups, the description and not the code in ITEM NO.', async () => {

@@ -13,7 +13,6 @@ import {
 import { textOf } from '../util/values.ts';
 
 export { pageLines as footerLines, type Row } from '../ui/paged.ts';
-export { textOf } from '../util/values.ts';
 
 export const DEFAULT_TITLE = 'Select Item';
 export const DEFAULT_NO_DATA = 'No Data';

@@ -18,4 +18,4 @@ registerScreen('RejectTransaction', () => import('./reject-transaction/view.tsx'
 registerScreen('Update', () => import('./update/view.tsx'));
 
 // the first screen's code loads while the start-up steps run
-preloadScreen('Main');
+void preloadScreen('Main');

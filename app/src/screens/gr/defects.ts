@@ -1,11 +1,11 @@
-import { textOf } from '../../lookup/model.ts';
 import type { BoxName } from '../../storage/boxes.ts';
 import { number_format } from '../../ui/format.ts';
 import { toPlainText, unsendableNotice } from '../../ui/plain-text.ts';
-import { FormHandle } from './entry-lists.ts';
-import type { GrModel } from './model.ts';
+import { textOf } from '../../util/values.ts';
+import { AddFormDialog } from './add-form.ts';
 import { Presentable } from './presentable.ts';
 import { GR_ID, nextKey, oursWithKeys, quoted, totalOf, type ScratchRecord } from './records.ts';
+import type { GrHost } from './services.ts';
 import { NOTICE_FILL_ALL, NOTICE_QTY_NOT_WHOLE, NOTICE_WORKCENTER_FIRST } from './texts.ts';
 
 export type DefectKind = 'rj' | 'rw';
@@ -65,20 +65,20 @@ export function defectCardLines(word: string, r: ScratchRecord): [string, string
 /** The reject or rework dialog: the lines of one kind, their total and the add form. */
 export class DefectDialog extends Presentable<DefectState> {
   readonly kind = 'defect';
-  readonly shape: DefectSpec;
-  private formHandle: FormHandle<DefectDialog> | null = null;
+  readonly spec: DefectSpec;
+  private addForm: AddFormDialog<DefectDialog> | null = null;
   private adding = false;
 
   constructor(
     readonly defectKind: DefectKind,
-    readonly gr: GrModel,
+    readonly host: GrHost,
   ) {
     super({ total: 0, lines: [], form: emptyForm() });
-    this.shape = DEFECT_SPECS[defectKind];
+    this.spec = DEFECT_SPECS[defectKind];
   }
 
   private get box() {
-    return this.gr.s.boxes.box(this.shape.box);
+    return this.host.boxes.box(this.spec.box);
   }
 
   private setForm(patch: Partial<DefectForm>): void {
@@ -108,13 +108,13 @@ export class DefectDialog extends Presentable<DefectState> {
 
   /** The main screen counts every line that will be sent, also while the dialog is open. */
   private writeTotal(): void {
-    this.gr.store.set({ [this.shape.field]: String(this.store.get().total) });
+    this.host.store.set({ [this.spec.field]: String(this.store.get().total) });
   }
 
-  openForm(): FormHandle<DefectDialog> {
-    const form = new FormHandle('defect-form', this);
-    this.formHandle = form;
-    this.gr.s.present(form);
+  openForm(): AddFormDialog<DefectDialog> {
+    const form = new AddFormDialog('defect-form', this);
+    this.addForm = form;
+    this.host.present(form);
     return form;
   }
 
@@ -127,21 +127,21 @@ export class DefectDialog extends Presentable<DefectState> {
   }
 
   async searchCode(): Promise<void> {
-    const s = this.gr.store.get();
+    const s = this.host.store.get();
     if (s.workcenterNoText === '') {
-      this.gr.toast('error', NOTICE_WORKCENTER_FIRST);
+      this.host.toast('error', NOTICE_WORKCENTER_FIRST);
       return;
     }
-    const pick = await this.gr.lookup({
+    const pick = await this.host.lookup({
       dataSource: 'MEWVEH@RR_LoadGridPopUp',
-      idField: this.shape.idField,
+      idField: this.spec.idField,
       codeField: 'mjrdcd',
       nameField: 'mjrdds',
       filterProperty: '',
       filterValue: '',
       extraParams: {
-        jsonParams: this.shape.jsonParams,
-        sqlCondition: ` and ${this.shape.column} = '${quoted(s.defaultLineId)}'`,
+        jsonParams: this.spec.jsonParams,
+        sqlCondition: ` and ${this.spec.column} = '${quoted(s.defaultLineId)}'`,
       },
     });
     if (!pick) return;
@@ -152,17 +152,17 @@ export class DefectDialog extends Presentable<DefectState> {
     if (this.adding) return;
     const f = this.store.get().form;
     if (f.qty === '' || f.code === '') {
-      this.gr.toast('info', NOTICE_FILL_ALL);
+      this.host.toast('info', NOTICE_FILL_ALL);
       return;
     }
     // the totals and the save read every quantity as whole pieces, and a line of 0 is refused
     if (!/^\d+$/.test(f.qty.trim()) || Number(f.qty) === 0) {
-      this.gr.toast('info', NOTICE_QTY_NOT_WHOLE);
+      this.host.toast('info', NOTICE_QTY_NOT_WHOLE);
       return;
     }
     const remark = toPlainText(f.remark);
     if (remark.unknown.length > 0) {
-      this.gr.toast('info', unsendableNotice('REMARK', remark.unknown));
+      this.host.toast('info', unsendableNotice('REMARK', remark.unknown));
       return;
     }
     this.adding = true;
@@ -180,8 +180,8 @@ export class DefectDialog extends Presentable<DefectState> {
       await this.refresh();
       this.writeTotal();
       this.store.set({ form: emptyForm() });
-      void this.formHandle?.close();
-      this.formHandle = null;
+      void this.addForm?.close();
+      this.addForm = null;
     } finally {
       this.adding = false;
     }
@@ -190,7 +190,7 @@ export class DefectDialog extends Presentable<DefectState> {
   /** "TUTUP": the total to the main screen's field. */
   async close(): Promise<void> {
     if (!this.isOpen) return;
-    void this.formHandle?.close();
+    void this.addForm?.close();
     try {
       await this.refresh();
     } finally {

@@ -1,8 +1,7 @@
-import { textOf } from '../../lookup/model.ts';
 import { number_format } from '../../ui/format.ts';
 import { toPlainText, unsendableNotice } from '../../ui/plain-text.ts';
-import { FormHandle } from './entry-lists.ts';
-import type { GrModel } from './model.ts';
+import { textOf } from '../../util/values.ts';
+import { AddFormDialog } from './add-form.ts';
 import { Presentable } from './presentable.ts';
 import {
   GR_ID,
@@ -15,6 +14,7 @@ import {
   valueDate,
   type ScratchRecord,
 } from './records.ts';
+import type { GrHost } from './services.ts';
 import {
   NOTICE_DATE_INVALID,
   NOTICE_DOWNTIME_NEGATIVE,
@@ -86,15 +86,15 @@ export function downtimeCardLines(r: ScratchRecord): [string, string, string] {
 /** The downtime dialog: the report's downtime lines, their total and the add form. */
 export class DowntimeDialog extends Presentable<DowntimeState> {
   readonly kind = 'downtime';
-  private formHandle: FormHandle<DowntimeDialog> | null = null;
+  private addForm: AddFormDialog<DowntimeDialog> | null = null;
   private adding = false;
 
-  constructor(readonly gr: GrModel) {
+  constructor(readonly host: GrHost) {
     super({ total: 0, lines: [], form: emptyForm() });
   }
 
   private get box() {
-    return this.gr.s.boxes.box('hambatan');
+    return this.host.boxes.box('hambatan');
   }
 
   private setForm(patch: Partial<DowntimeForm>): void {
@@ -105,7 +105,7 @@ export class DowntimeDialog extends Presentable<DowntimeState> {
   async init(): Promise<void> {
     await this.refresh();
     this.writeTotal();
-    const now = this.gr.s.clock.now();
+    const now = this.host.clock.now();
     this.setForm({
       startDateText: displayDate(now),
       startDateValue: valueDate(now),
@@ -127,7 +127,7 @@ export class DowntimeDialog extends Presentable<DowntimeState> {
   }
 
   private writeTotal(): void {
-    this.gr.store.set({ downtimeText: String(this.store.get().total) });
+    this.host.store.set({ downtimeText: String(this.store.get().total) });
   }
 
   async remove(boxKey: number): Promise<void> {
@@ -136,10 +136,10 @@ export class DowntimeDialog extends Presentable<DowntimeState> {
     this.writeTotal();
   }
 
-  openForm(): FormHandle<DowntimeDialog> {
-    const form = new FormHandle('downtime-form', this);
-    this.formHandle = form;
-    this.gr.s.present(form);
+  openForm(): AddFormDialog<DowntimeDialog> {
+    const form = new AddFormDialog('downtime-form', this);
+    this.addForm = form;
+    this.host.present(form);
     return form;
   }
 
@@ -148,12 +148,12 @@ export class DowntimeDialog extends Presentable<DowntimeState> {
   }
 
   async searchCode(): Promise<void> {
-    const s = this.gr.store.get();
+    const s = this.host.store.get();
     if (s.workcenterNoText === '') {
-      this.gr.toast('error', NOTICE_WORKCENTER_FIRST);
+      this.host.toast('error', NOTICE_WORKCENTER_FIRST);
       return;
     }
-    const pick = await this.gr.lookup({
+    const pick = await this.host.lookup({
       dataSource: 'MEWVEH@MEWVED_LoadGridPopUp',
       idField: 'mbwvediy',
       codeField: 'kodeh',
@@ -173,17 +173,17 @@ export class DowntimeDialog extends Presentable<DowntimeState> {
   }
 
   async searchSub(): Promise<void> {
-    const s = this.gr.store.get();
+    const s = this.host.store.get();
     const { code } = this.store.get().form;
     if (s.workcenterNoText === '') {
-      this.gr.toast('error', NOTICE_WORKCENTER_FIRST);
+      this.host.toast('error', NOTICE_WORKCENTER_FIRST);
       return;
     }
     if (code === '') {
-      this.gr.toast('error', 'Pilih Kode Downtime terlebih dahulu.');
+      this.host.toast('error', 'Pilih Kode Downtime terlebih dahulu.');
       return;
     }
-    const pick = await this.gr.lookup({
+    const pick = await this.host.lookup({
       dataSource: 'MEWVEH@MEWVED_LoadGridPopUp',
       idField: 'mbwvediy',
       codeField: 'sub_kodeh',
@@ -203,14 +203,14 @@ export class DowntimeDialog extends Presentable<DowntimeState> {
   }
 
   private spsChosen(): boolean {
-    if (this.gr.store.get().itemNoText !== '') return true;
-    this.gr.toast('error', NOTICE_SPS_FIRST);
+    if (this.host.store.get().itemNoText !== '') return true;
+    this.host.toast('error', NOTICE_SPS_FIRST);
     return false;
   }
 
   async pickStartDate(): Promise<void> {
     if (!this.spsChosen()) return;
-    const date = await this.gr.pickDate();
+    const date = await this.host.pickDate();
     if (!date) return;
     this.setForm({ startDateText: displayDate(date), startDateValue: valueDate(date) });
     this.getTotalMenit();
@@ -218,13 +218,13 @@ export class DowntimeDialog extends Presentable<DowntimeState> {
 
   async pickEndDate(): Promise<void> {
     if (!this.spsChosen()) return;
-    const date = await this.gr.pickDate();
+    const date = await this.host.pickDate();
     if (!date) return;
     const start = this.store.get().form.startDateValue;
     // without a start date the end date is not taken
     if (start === '') return;
     if (start > valueDate(date)) {
-      this.gr.toast('error', NOTICE_DATE_INVALID);
+      this.host.toast('error', NOTICE_DATE_INVALID);
       return;
     }
     this.setForm({ endDateText: displayDate(date), endDateValue: valueDate(date) });
@@ -233,7 +233,7 @@ export class DowntimeDialog extends Presentable<DowntimeState> {
 
   async pickStartTime(): Promise<void> {
     if (!this.spsChosen()) return;
-    const time = await this.gr.pickTime();
+    const time = await this.host.pickTime();
     if (!time) return;
     this.setForm({ startTimeText: time.text, startTimeValue: `${time.text}:00` });
     this.getTotalMenit();
@@ -241,18 +241,18 @@ export class DowntimeDialog extends Presentable<DowntimeState> {
 
   async pickEndTime(): Promise<void> {
     if (!this.spsChosen()) return;
-    const time = await this.gr.pickTime();
+    const time = await this.host.pickTime();
     if (!time) return;
     const f = this.store.get().form;
     if (f.startDateValue === f.endDateValue) {
       const parts = f.startTimeText.split(':');
       if (parts.length < 2) {
-        this.gr.toast('error', NOTICE_START_TIME_MISSING);
+        this.host.toast('error', NOTICE_START_TIME_MISSING);
         return;
       }
       const [hour, minute] = [Number(parts[0]), Number(parts[1])];
       if (time.hour < hour || (time.hour === hour && time.minute < minute)) {
-        this.gr.toast('error', NOTICE_END_TIME_INVALID);
+        this.host.toast('error', NOTICE_END_TIME_INVALID);
         return;
       }
     }
@@ -279,16 +279,16 @@ export class DowntimeDialog extends Presentable<DowntimeState> {
     if (this.adding) return;
     const f = this.store.get().form;
     if (f.totalMenit === '' || f.code === '' || f.subCode === '') {
-      this.gr.toast('info', NOTICE_FILL_ALL);
+      this.host.toast('info', NOTICE_FILL_ALL);
       return;
     }
     if (Number(f.totalMenit) < 0) {
-      this.gr.toast('info', NOTICE_DOWNTIME_NEGATIVE);
+      this.host.toast('info', NOTICE_DOWNTIME_NEGATIVE);
       return;
     }
     const remark = toPlainText(f.remark);
     if (remark.unknown.length > 0) {
-      this.gr.toast('info', unsendableNotice('REMARK', remark.unknown));
+      this.host.toast('info', unsendableNotice('REMARK', remark.unknown));
       return;
     }
     this.adding = true;
@@ -313,8 +313,8 @@ export class DowntimeDialog extends Presentable<DowntimeState> {
       // the main screen counts every line that will be sent, also while the dialog is open
       this.writeTotal();
       this.store.set({ form: emptyForm() });
-      void this.formHandle?.close();
-      this.formHandle = null;
+      void this.addForm?.close();
+      this.addForm = null;
     } finally {
       this.adding = false;
     }
@@ -323,12 +323,12 @@ export class DowntimeDialog extends Presentable<DowntimeState> {
   /** "TUTUP": the total to the main screen. */
   async close(): Promise<void> {
     if (!this.isOpen) return;
-    void this.formHandle?.close();
+    void this.addForm?.close();
     try {
       await this.refresh();
     } finally {
       this.writeTotal();
-      this.gr.redraw();
+      this.host.redraw();
       this.finish();
     }
   }

@@ -1,8 +1,10 @@
-import { textOf, type LookupRequest } from '../../lookup/model.ts';
-import type { GrModel } from './model.ts';
-import { NOTICE_WORKCENTER_FIRST } from './texts.ts';
+import type { LookupRequest } from '../../lookup/model.ts';
+import { textOf } from '../../util/values.ts';
+import { AddFormDialog } from './add-form.ts';
 import { Presentable } from './presentable.ts';
+import type { GrHost } from './services.ts';
 import type { DieEntry, GrState, MachineEntry, OperatorEntry } from './state.ts';
+import { NOTICE_WORKCENTER_FIRST } from './texts.ts';
 
 export type EntryKind = 'machine' | 'dies' | 'operator';
 type ListName = 'machines' | 'dies' | 'operators';
@@ -121,20 +123,6 @@ export const ENTRY_SPECS: Record<EntryKind, EntrySpec> = {
   },
 };
 
-/** The add form over a dialog; its values live in the dialog, so "BATAL" keeps them. */
-export class FormHandle<D> extends Presentable {
-  constructor(
-    readonly kind: string,
-    readonly owner: D,
-  ) {
-    super({});
-  }
-
-  async close(): Promise<void> {
-    this.finish();
-  }
-}
-
 export interface EntryFormState {
   id: string;
   values: string[];
@@ -143,38 +131,38 @@ export interface EntryFormState {
 /** The list dialog of machines, dies or operators, with its add form. */
 export class EntryListDialog extends Presentable<EntryFormState> {
   readonly kind = 'entry-list';
-  readonly shape: EntrySpec;
-  private form: FormHandle<EntryListDialog> | null = null;
+  readonly spec: EntrySpec;
+  private addForm: AddFormDialog<EntryListDialog> | null = null;
 
   constructor(
     readonly entryKind: EntryKind,
-    readonly gr: GrModel,
+    readonly host: GrHost,
   ) {
-    const shape = ENTRY_SPECS[entryKind];
-    super({ id: '', values: shape.fields.map(() => '') });
-    this.shape = shape;
+    const spec = ENTRY_SPECS[entryKind];
+    super({ id: '', values: spec.fields.map(() => '') });
+    this.spec = spec;
   }
 
   /** The entries as the screen holds them now. */
   entries(): Entry[] {
-    return this.gr.store.get()[this.shape.list];
+    return this.host.store.get()[this.spec.list];
   }
 
   /** "TAMBAH" card: the add form over the list. */
-  openForm(): FormHandle<EntryListDialog> {
-    const form = new FormHandle('entry-form', this);
-    this.form = form;
-    this.gr.s.present(form);
+  openForm(): AddFormDialog<EntryListDialog> {
+    const form = new AddFormDialog('entry-form', this);
+    this.addForm = form;
+    this.host.present(form);
     return form;
   }
 
   remove(index: number): void {
     const list = this.entries().filter((_, i) => i !== index);
-    this.gr.store.set({ [this.shape.list]: list } as Partial<GrState>);
+    this.host.store.set({ [this.spec.list]: list } as Partial<GrState>);
   }
 
   setValue(index: number, text: string): void {
-    if (!this.shape.fields[index]?.editable) return;
+    if (!this.spec.fields[index]?.editable) return;
     const values = [...this.store.get().values];
     values[index] = text;
     this.store.set({ values });
@@ -199,43 +187,43 @@ export class EntryListDialog extends Presentable<EntryFormState> {
 
   /** The form values of a picked row, or null when closed, refused or already listed. */
   private async lookupEntry(): Promise<EntryFormState | null> {
-    const { shape } = this;
-    const s = this.gr.store.get();
-    if (shape.needsWorkcenter && s.workcenterNoText === '') {
-      this.gr.toast('error', NOTICE_WORKCENTER_FIRST);
+    const { spec, host } = this;
+    const s = host.store.get();
+    if (spec.needsWorkcenter && s.workcenterNoText === '') {
+      host.toast('error', NOTICE_WORKCENTER_FIRST);
       return null;
     }
-    const pick = await this.gr.lookup(shape.lookup(s));
+    const pick = await host.lookup(spec.lookup(s));
     if (!pick) return null;
     const detail = pick.detail;
-    const id = textOf(detail[shape.idKey]).trim();
+    const id = textOf(detail[spec.idKey]).trim();
     const taken = this.entries().some(
-      (e) => (e as unknown as Record<string, string>)[shape.idKey] === id,
+      (e) => (e as unknown as Record<string, string>)[spec.idKey] === id,
     );
     if (taken) {
-      this.gr.toast('error', shape.duplicate);
-      if (shape.duplicateLog) this.gr.s.log(shape.duplicateLog);
+      host.toast('error', spec.duplicate);
+      if (spec.duplicateLog) host.log(spec.duplicateLog);
       return null;
     }
-    return { id, values: shape.fields.map((f) => textOf(detail[f.from]).trim()) };
+    return { id, values: spec.fields.map((f) => textOf(detail[f.from]).trim()) };
   }
 
   private append({ id, values }: EntryFormState): void {
-    const list = [...this.entries(), this.shape.entry(id, values)];
-    this.gr.store.set({ [this.shape.list]: list } as Partial<GrState>);
+    const list = [...this.entries(), this.spec.entry(id, values)];
+    this.host.store.set({ [this.spec.list]: list } as Partial<GrState>);
   }
 
   /** "TAMBAH" of the add form: appends what the form holds, checked or not. */
   tambah(): void {
     this.append(this.store.get());
-    this.store.set({ id: '', values: this.shape.fields.map(() => '') });
-    void this.form?.close();
-    this.form = null;
+    this.store.set({ id: '', values: this.spec.fields.map(() => '') });
+    void this.addForm?.close();
+    this.addForm = null;
   }
 
   /** "TUTUP". */
   async close(): Promise<void> {
-    void this.form?.close();
+    void this.addForm?.close();
     this.finish();
   }
 }

@@ -85,3 +85,7 @@ export function minutesBetween(
   if (!start || !end) return null;
   return Math.trunc((end.getTime() - start.getTime()) / 60_000);
 }
+
+/** An error as the developer log shows it. */
+export const errorDetail = (error: unknown): string =>
+  error instanceof Error ? `${error.name}: ${error.message}` : String(error);

@@ -1,33 +1,34 @@
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale/en-US';
 import { CLIENT_VERSION } from '../../config.ts';
+import { DECIMAL_TEXT } from '../../util/values.ts';
 import { ours, wholeNumber, type ScratchRecord } from './records.ts';
 import type { DieEntry, GrState, MachineEntry, OperatorEntry } from './state.ts';
 
 /** The form checks of "SIMPAN KPH", in their order; the first that fails names its notice. */
-export const SAVE_CHECKS: ReadonlyArray<readonly [(s: GrState) => boolean, string]> = [
-  [(s) => s.machines.length === 0, 'Harap pilih Machine no'],
-  [(s) => s.dies.length === 0, 'Harap pilih Dies No'],
-  [(s) => s.workcenterNoText === '', 'Harap pilih Workcenter'],
-  [(s) => s.operators.length === 0, 'Harap pilih Operator'],
-  [(s) => s.inspectorNip === '', 'Harap pilih Inspector'],
-  [(s) => s.itemNoText === '', 'Pilih SPS'],
-  [(s) => s.startDateText === '', 'Pilih Tanggal Mulai'],
-  [(s) => s.startTimeText === '', 'Pilih Jam Mulai'],
-  [(s) => s.endDateText === '', 'Pilih Tanggal Selesai'],
-  [(s) => s.endTimeText === '', 'Pilih Jam Selesai'],
+export const SAVE_CHECKS: ReadonlyArray<readonly [(form: GrState) => boolean, string]> = [
+  [(form) => form.machines.length === 0, 'Harap pilih Machine no'],
+  [(form) => form.dies.length === 0, 'Harap pilih Dies No'],
+  [(form) => form.workcenterNoText === '', 'Harap pilih Workcenter'],
+  [(form) => form.operators.length === 0, 'Harap pilih Operator'],
+  [(form) => form.inspectorNip === '', 'Harap pilih Inspector'],
+  [(form) => form.itemNoText === '', 'Pilih SPS'],
+  [(form) => form.startDateText === '', 'Pilih Tanggal Mulai'],
+  [(form) => form.startTimeText === '', 'Pilih Jam Mulai'],
+  [(form) => form.endDateText === '', 'Pilih Tanggal Selesai'],
+  [(form) => form.endTimeText === '', 'Pilih Jam Selesai'],
   [
-    (s) =>
-      (s.goodQtyText === '' || s.goodQtyText === '0') &&
-      s.rejectQtyText === '0' &&
-      s.reworkQtyText === '0',
+    (form) =>
+      (form.goodQtyText === '' || form.goodQtyText === '0') &&
+      form.rejectQtyText === '0' &&
+      form.reworkQtyText === '0',
     'GR tidak boleh Kosong',
   ],
 ];
 
 /** The notice of the first failing check, or null when the form may be saved. */
-export function firstFailedCheck(s: GrState): string | null {
-  for (const [fails, notice] of SAVE_CHECKS) if (fails(s)) return notice;
+export function firstFailedCheck(form: GrState): string | null {
+  for (const [fails, notice] of SAVE_CHECKS) if (fails(form)) return notice;
   return null;
 }
 
@@ -43,14 +44,8 @@ export function katltm(minutes: number): string {
 /** A decimal number read from a text; null for anything that does not read as one. */
 export function readDecimal(text: string): number | null {
   const t = text.trim();
-  if (!/^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(t)) return null;
+  if (!DECIMAL_TEXT.test(t)) return null;
   return Number(t);
-}
-
-/** The good quantity as the quantity check reads it: the text before its first blank. */
-export function goodQuantity(goodQtyText: string): number | null {
-  const blank = goodQtyText.indexOf(' ');
-  return readDecimal(blank < 0 ? goodQtyText : goodQtyText.slice(0, blank));
 }
 
 type Row = Record<string, string>;
@@ -149,6 +144,13 @@ export function dieRows(list: DieEntry[]): Row[] {
   }));
 }
 
+/** The save method's add mode, the only one it takes: a report is only ever added. */
+const ADD_MODE = 'A';
+/** "khtype": the report type this client books; every report is added with it. */
+const REPORT_TYPE = 'A';
+/** "khphfg": "0", not a phantom item ("1" is one, as the report's detail shows). */
+const NOT_PHANTOM = '0';
+
 export interface Grid {
   GridDT: Row[];
   GridRJ: Row[];
@@ -160,7 +162,7 @@ export interface Grid {
 
 /** The KPH's parameter map: the 21 entries in their order, every value a text. */
 export function kphParams(
-  s: GrState,
+  form: GrState,
   grid: Grid,
   at: { now: Date; platformTag: string; userName: string },
 ): Record<string, string> {
@@ -173,27 +175,27 @@ export function kphParams(
     GridDS: grid.GridDS,
   };
   return {
-    khwvehiy: s.defaultLineId,
-    khe1noiy: s.machines[0]?.e1e1noiy ?? '',
-    khe2noiy: s.dies[0]?.e2e2noiy ?? '',
-    khinspiy: s.inspectorId,
-    khtype: 'A',
-    khqtys: s.goodQtyText,
-    khphfg: '0',
-    khdsnoiy: s.spsId,
-    khshft: s.shiftText,
-    khdate: s.reportDate.replaceAll('-', ''),
-    khstdt: s.startDateValue,
-    khsttm: s.startTimeValue,
-    khendt: s.endDateValue,
-    khentm: s.endTimeValue,
-    khemidiy: s.operators[0]?.mvemidiy ?? '',
+    khwvehiy: form.defaultLineId,
+    khe1noiy: form.machines[0]?.e1e1noiy ?? '',
+    khe2noiy: form.dies[0]?.e2e2noiy ?? '',
+    khinspiy: form.inspectorId,
+    khtype: REPORT_TYPE,
+    khqtys: form.goodQtyText,
+    khphfg: NOT_PHANTOM,
+    khdsnoiy: form.spsId,
+    khshft: form.shiftText,
+    khdate: form.reportDate.replaceAll('-', ''),
+    khstdt: form.startDateValue,
+    khsttm: form.startTimeValue,
+    khendt: form.endDateValue,
+    khentm: form.endTimeValue,
+    khemidiy: form.operators[0]?.mvemidiy ?? '',
     khremk: `${at.platformTag} ${CLIENT_VERSION}`,
     sumber: 'KPHEAD_ALL',
     khcsdt: format(at.now, 'yyyy-MM-dd HH:mm:ss', { locale: enUS }),
     khrgid: at.userName,
     GRID: JSON.stringify(ordered),
-    Mode: 'A',
+    Mode: ADD_MODE,
   };
 }
 

@@ -1,11 +1,12 @@
-import type { Hasil } from '../../api/hasil.ts';
-import type { HttpClientParams } from '../../api/http-client-params.ts';
-import type { ScreenContext } from '../../api/types.ts';
-import type { Lookup } from '../../lookup/model.ts';
+import type { Lookup, LookupRequest, LookupResult } from '../../lookup/model.ts';
 import type { Clock } from '../../platform/clock.ts';
 import type { BoxName } from '../../storage/boxes.ts';
-import type { Notices } from '../../ui/contracts.ts';
+import type { Notices, ToastKind } from '../../ui/contracts.ts';
+import type { ModelStore } from '../../ui/model-store.ts';
+import type { Pickers } from '../../ui/pickers-contract.ts';
+import type { ScreenServices } from '../../ui/screen-services.ts';
 import type { Presentable } from './presentable.ts';
+import type { GrState } from './state.ts';
 
 /** What the screen needs of a box. */
 export interface ScratchBox {
@@ -21,34 +22,39 @@ export interface Boxes {
   box(name: BoxName): ScratchBox;
 }
 
-export interface DatePick {
-  /** The date the picker opens on. */
-  initial: Date;
-  /** First and last day offered, both included. */
-  min: Date;
-  max: Date;
-}
-
-/** Date and time pickers; each resolves with the pick or null when cancelled. */
-export interface Pickers {
-  date(options: DatePick): Promise<Date | null>;
-  time(options: { initial: Date }): Promise<{ hour: number; minute: number } | null>;
-}
-
-export interface GrServices {
-  callHttp: (params: HttpClientParams) => Promise<Hasil>;
+export interface GrServices extends ScreenServices {
   boxes: Boxes;
   notices: Notices;
   lookup: Lookup;
   pickers: Pickers;
   /** Shows one of the screen's dialogs until it closes. */
   present: (dialog: Presentable) => void;
-  clock: Clock;
-  /** The developer log. */
-  log: (line: string) => void;
-  context: ScreenContext | null;
   /** One upper-case word naming the client's platform, e.g. "WEB". */
   platformTag: string;
-  /** A fresh idempotency key. */
-  newKey: () => string;
+}
+
+/** A picked time of day, also as "HH:mm". */
+export interface TimeOfDay {
+  text: string;
+  hour: number;
+  minute: number;
+}
+
+/** What the screen's dialogs (downtime, reject and rework, the entry lists) get from the screen. */
+export interface GrHost {
+  /** The report's form: a dialog reads its choices and writes its totals and lists there. */
+  readonly store: ModelStore<GrState>;
+  readonly boxes: Boxes;
+  readonly clock: Clock;
+  toast(kind: ToastKind, message: string): void;
+  lookup(request: LookupRequest): Promise<LookupResult | null>;
+  /** A day within the report's date limits. */
+  pickDate(): Promise<Date | null>;
+  pickTime(): Promise<TimeOfDay | null>;
+  /** Shows a dialog over the screen until it closes. */
+  present(dialog: Presentable): void;
+  /** The developer log. */
+  log(line: string): void;
+  /** Asks the screen to draw again from its form. */
+  redraw(): void;
 }

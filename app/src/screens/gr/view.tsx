@@ -1,21 +1,29 @@
-import { useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { ApiV1 } from '../../api/api-v1.ts';
+import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { createLookup } from '../../lookup/index.tsx';
 import { markShown } from '../../lookup/view.tsx';
 import { scanWithCamera, useScanSupport } from '../../lookup/scan.tsx';
-import { clock } from '../../platform/clock.ts';
-import { devLog } from '../../platform/devlog.ts';
+import { platformTag } from '../../platform/platform-tag.ts';
 import { boxes } from '../../storage/boxes.ts';
 import { CustomButton, CustomTextField2 } from '../../ui/controls/index.ts';
+import { FieldWithButton } from '../../ui/field-with-button.tsx';
+import { createPickers } from '../../ui/pickers.tsx';
 import type { ScreenProps } from '../../ui/screens.ts';
+import { screenServices } from '../../ui/screen-services.ts';
 import { appBlue } from '../../ui/styles.ts';
 import { tap } from '../../ui/screen-parts.tsx';
-import { GREY, GrIcon, PickField, createPresenter } from './dialogs-view.tsx';
-import { newIdempotencyKey } from '../../api/idempotency-key.ts';
-import { platformTag } from '../../platform/platform-tag.ts';
+import { useModelState } from '../../ui/use-model-state.ts';
+import { GREY } from './dialog-parts.tsx';
+import { createPresenter } from './dialogs-view.tsx';
+import { GrIcon } from './icons.tsx';
 import { GrModel } from './model.ts';
-import { createPickers } from './pickers.tsx';
-import { buttonShades, diesNoText, machineNoText, operatorText, type Shade } from './state.ts';
+import {
+  buttonShades,
+  diesNoText,
+  machineNoText,
+  operatorText,
+  type GrState,
+  type Shade,
+} from './state.ts';
 import './gr.css';
 
 const colour = (shade: Shade) => (shade === 'blue' ? appBlue : GREY);
@@ -44,22 +52,286 @@ function Section({ title }: { title: string }) {
   );
 }
 
+type Run = (fn: () => unknown) => () => void;
+
+/** What each part of the form draws from. */
+interface PartProps {
+  s: GrState;
+  model: GrModel;
+  run: Run;
+}
+
+const cal = <GrIcon name="CalendarMonth" inherit />;
+const clockIcon = <GrIcon name="Schedule" inherit />;
+const search = <GrIcon name="Search" inherit />;
+const add = <GrIcon name="Add" inherit />;
+
+/** The app bar: back, the title and, while a draft is kept, its discard button. */
+function TopBar({ s, model, run, onBack }: PartProps & { onBack: () => void }) {
+  return (
+    <header className="gr-bar on-blue">
+      <div className="gr-toolbar">
+        <button
+          type="button"
+          className="plain-btn icon-btn gr-back"
+          aria-label="Back"
+          onClick={onBack}
+        >
+          <GrIcon name="ArrowBack" />
+        </button>
+        <h1 className="gr-title">INPUT KPH</h1>
+        {s.hasDraft && (
+          <button
+            type="button"
+            className="plain-btn gr-text-btn"
+            aria-label="Discard draft"
+            onClick={run(() => model.buangDraft())}
+          >
+            <GrIcon name="Delete" />
+            Buang draft
+          </button>
+        )}
+      </div>
+    </header>
+  );
+}
+
+/** The report's date, shift and people; the line, the workcenter and what runs on it. */
+function HeaderFields({ s, model, run }: PartProps) {
+  const shades = buttonShades(s);
+  return (
+    <Columns>
+      <Column>
+        <FieldWithButton
+          label="DATE"
+          value={s.dateText}
+          action="Pick"
+          icon={cal}
+          onPress={run(() => model.pickReportDate())}
+        />
+        <FieldWithButton
+          label="SHIFT"
+          value={s.shiftText}
+          action="Search"
+          icon={search}
+          onPress={run(() => model.searchShift())}
+        />
+        <FieldWithButton label="SUPERVISOR" value={s.supervisorText} />
+        <FieldWithButton
+          label="INSPECTOR"
+          value={s.inspectorText}
+          action="Search"
+          icon={search}
+          onPress={run(() => model.searchInspector())}
+        />
+        <FieldWithButton
+          label="OPERATOR"
+          value={operatorText(s)}
+          action="Add"
+          icon={add}
+          badge={s.operators.length}
+          onPress={run(() => model.popupSelectOperator())}
+        />
+      </Column>
+      <Column>
+        <FieldWithButton
+          label="LINE NO"
+          value={s.lineNoText}
+          action="Search"
+          icon={search}
+          onPress={run(() => model.searchLine())}
+        />
+        <FieldWithButton
+          label="WORKCENTER NO"
+          value={s.workcenterNoText}
+          action="Search"
+          icon={search}
+          onPress={run(() => model.searchWorkcenter())}
+        />
+        <FieldWithButton
+          label="MACHINE NO"
+          value={machineNoText(s)}
+          action="Add"
+          icon={add}
+          badge={s.machines.length}
+          color={colour(shades.machineAdd)}
+          loading={s.checkingLine}
+          onPress={run(() => model.popupSelectMachine())}
+        />
+        <FieldWithButton
+          label="DIES NO"
+          value={diesNoText(s)}
+          action="Add"
+          icon={add}
+          badge={s.dies.length}
+          onPress={run(() => model.popupSelectDies())}
+        />
+      </Column>
+    </Columns>
+  );
+}
+
+/** The order the report is for: typed, scanned or searched, and what it holds. */
+function SpsFields({
+  s,
+  model,
+  run,
+  dialogs,
+  notices,
+}: PartProps & Pick<ScreenProps, 'dialogs' | 'notices'>) {
+  const shades = buttonShades(s);
+  const scannable = useScanSupport();
+  // a scanned number is handled as the same number typed
+  const scanSps = async () => {
+    const code = await scanWithCamera({ dialogs, notices });
+    if (code) await model.typeSps(code.trim());
+  };
+  return (
+    <>
+      <Section title="SPS INFORMATION" />
+      <Columns>
+        <div className="gr-pick gr-phone-row">
+          <div className="gr-grow">
+            <CustomTextField2
+              value={s.spsNoText}
+              label="INPUT SPS"
+              input_type="number"
+              radius={{ topLeft: 7, bottomLeft: 7 }}
+              callbackChanged={(t) => run(() => model.typeSps(t))()}
+            />
+          </div>
+          <CustomButton
+            loading={false}
+            text=""
+            icon={search}
+            label="Search INPUT SPS"
+            color={colour(shades.spsSearch)}
+            radius={{ topRight: 6, bottomRight: 6 }}
+            padding={13}
+            onpress={run(() => model.searchSps())}
+          />
+          {scannable && (
+            <div className="gr-pick-scan">
+              <CustomButton
+                loading={false}
+                text=""
+                icon={<GrIcon name="QrCodeScanner" inherit />}
+                label="Scan INPUT SPS"
+                radius={6}
+                padding={13}
+                onpress={run(scanSps)}
+              />
+            </div>
+          )}
+        </div>
+        <Column className="gr-phone-row">
+          <FieldWithButton label="ITEM NO" value={s.itemNoText} />
+        </Column>
+        <FieldWithButton label="QTY SPS ORIGINAL" value={s.spsOrderQtyText} />
+        <FieldWithButton label="QTY SPS REMAIN" value={s.spsRemainText} />
+      </Columns>
+    </>
+  );
+}
+
+/** When the work ran; its buttons are blue once an order is chosen. */
+function TimeFields({ s, model, run }: PartProps) {
+  const sps = colour(buttonShades(s).spsDependent);
+  return (
+    <>
+      <Section title="KPH INFORMATION" />
+      <Columns>
+        <FieldWithButton
+          label="START DATE"
+          value={s.startDateText}
+          action="Pick"
+          icon={cal}
+          color={sps}
+          onPress={run(() => model.pickStartDate())}
+        />
+        <FieldWithButton
+          label="END DATE"
+          value={s.endDateText}
+          action="Pick"
+          icon={cal}
+          color={sps}
+          onPress={run(() => model.pickEndDate())}
+        />
+        <FieldWithButton
+          label="START TIME"
+          value={s.startTimeText}
+          action="Pick"
+          icon={clockIcon}
+          color={sps}
+          onPress={run(() => model.pickStartTime())}
+        />
+        <FieldWithButton
+          label="END TIME"
+          value={s.endTimeText}
+          action="Pick"
+          icon={clockIcon}
+          color={sps}
+          onPress={run(() => model.pickEndTime())}
+        />
+      </Columns>
+    </>
+  );
+}
+
+/** The good quantity as typed; reject, downtime and rework as their lines add up. */
+function QuantityFields({ s, model, run }: PartProps) {
+  const sps = colour(buttonShades(s).spsDependent);
+  return (
+    <>
+      <Section title="KPH QUANTITY INFORMATION" />
+      <Columns>
+        <CustomTextField2
+          value={s.goodQtyText}
+          label="GOOD QTY"
+          input_type="number"
+          callbackChanged={(t) => model.typeGoodQty(t)}
+        />
+        <FieldWithButton
+          label="REJECT QTY"
+          value={s.rejectQtyText}
+          action="Add"
+          icon={add}
+          color={sps}
+          onPress={run(() => model.popupRejectRework('rj'))}
+        />
+        <FieldWithButton
+          label="DOWNTIME"
+          value={s.downtimeText}
+          action="Add"
+          icon={add}
+          color={sps}
+          onPress={run(() => model.popupHambatan())}
+        />
+        <FieldWithButton
+          label="REWORK QTY"
+          value={s.reworkQtyText}
+          action="Add"
+          icon={add}
+          color={sps}
+          onPress={run(() => model.popupRejectRework('rw'))}
+        />
+      </Columns>
+    </>
+  );
+}
+
 /** The production report screen ("INPUT KPH"). */
 export default function GrScreen({ route, stack, notices, dialogs }: ScreenProps) {
   const [model] = useState(() => {
-    const context = { stack, notices };
+    const services = screenServices(stack, notices);
     return new GrModel(menuRowOf('args' in route ? route.args : undefined), {
-      callHttp: (p) => new ApiV1().callHttp(p),
+      ...services,
       boxes,
       notices,
-      lookup: createLookup({ dialogs, context }),
+      lookup: createLookup({ dialogs, context: { stack, notices } }),
       pickers: createPickers(dialogs),
       present: createPresenter(dialogs),
-      clock: { now: () => clock().now() },
-      log: devLog,
-      context,
       platformTag: platformTag(),
-      newKey: newIdempotencyKey,
     });
   });
   useLayoutEffect(() => markShown('gr-shown'), []);
@@ -76,230 +348,22 @@ export default function GrScreen({ route, stack, notices, dialogs }: ScreenProps
       model.dispose();
     };
   }, [model]);
-  const s = useSyncExternalStore(model.store.subscribe, model.store.get, model.store.get);
-  const shades = buttonShades(s);
+  const s = useModelState(model);
   const toast = (m: string) => notices.toast('error', m);
   const run = (fn: () => unknown) => tap(fn, toast);
-  const cal = <GrIcon name="CalendarMonth" inherit />;
-  const clockIcon = <GrIcon name="Schedule" inherit />;
-  const search = <GrIcon name="Search" inherit />;
-  const add = <GrIcon name="Add" inherit />;
-  const sps = colour(shades.spsDependent);
-  const scannable = useScanSupport();
-  // a scanned number is handled as the same number typed
-  const scanSps = async () => {
-    const code = await scanWithCamera({ dialogs, notices });
-    if (code) await model.typeSps(code.trim());
-  };
+  const parts = { s, model, run };
 
   return (
     <div className="gr">
-      <header className="gr-bar on-blue">
-        <div className="gr-toolbar">
-          <button
-            type="button"
-            className="plain-btn icon-btn gr-back"
-            aria-label="Back"
-            onClick={() => stack.pop()}
-          >
-            <GrIcon name="ArrowBack" />
-          </button>
-          <h1 className="gr-title">INPUT KPH</h1>
-          {s.hasDraft && (
-            <button
-              type="button"
-              className="plain-btn gr-text-btn"
-              aria-label="Discard draft"
-              onClick={run(() => model.buangDraft())}
-            >
-              <GrIcon name="Delete" />
-              Buang draft
-            </button>
-          )}
-        </div>
-      </header>
+      <TopBar {...parts} onBack={() => stack.pop()} />
       <main className="gr-main">
-        <Columns>
-          <Column>
-            <PickField
-              label="DATE"
-              value={s.dateText}
-              action="Pick"
-              icon={cal}
-              onPress={run(() => model.pickReportDate())}
-            />
-            <PickField
-              label="SHIFT"
-              value={s.shiftText}
-              action="Search"
-              icon={search}
-              onPress={run(() => model.searchShift())}
-            />
-            <PickField label="SUPERVISOR" value={s.supervisorText} />
-            <PickField
-              label="INSPECTOR"
-              value={s.inspectorText}
-              action="Search"
-              icon={search}
-              onPress={run(() => model.searchInspector())}
-            />
-            <PickField
-              label="OPERATOR"
-              value={operatorText(s)}
-              action="Add"
-              icon={add}
-              badge={s.operators.length}
-              onPress={run(() => model.popupSelectOperator())}
-            />
-          </Column>
-          <Column>
-            <PickField
-              label="LINE NO"
-              value={s.lineNoText}
-              action="Search"
-              icon={search}
-              onPress={run(() => model.searchLine())}
-            />
-            <PickField
-              label="WORKCENTER NO"
-              value={s.workcenterNoText}
-              action="Search"
-              icon={search}
-              onPress={run(() => model.searchWorkcenter())}
-            />
-            <PickField
-              label="MACHINE NO"
-              value={machineNoText(s)}
-              action="Add"
-              icon={add}
-              badge={s.machines.length}
-              color={colour(shades.machineAdd)}
-              loading={s.checkingLine}
-              onPress={run(() => model.popupSelectMachine())}
-            />
-            <PickField
-              label="DIES NO"
-              value={diesNoText(s)}
-              action="Add"
-              icon={add}
-              badge={s.dies.length}
-              onPress={run(() => model.popupSelectDies())}
-            />
-          </Column>
-        </Columns>
+        <HeaderFields {...parts} />
 
-        <Section title="SPS INFORMATION" />
-        <Columns>
-          <div className="gr-pick gr-phone-row">
-            <div className="gr-grow">
-              <CustomTextField2
-                value={s.spsNoText}
-                label="INPUT SPS"
-                input_type="number"
-                radius={{ topLeft: 7, bottomLeft: 7 }}
-                callbackChanged={(t) => run(() => model.typeSps(t))()}
-              />
-            </div>
-            <CustomButton
-              loading={false}
-              text=""
-              icon={search}
-              label="Search INPUT SPS"
-              color={colour(shades.spsSearch)}
-              radius={{ topRight: 6, bottomRight: 6 }}
-              padding={13}
-              onpress={run(() => model.searchSps())}
-            />
-            {scannable && (
-              <div className="gr-pick-scan">
-                <CustomButton
-                  loading={false}
-                  text=""
-                  icon={<GrIcon name="QrCodeScanner" inherit />}
-                  label="Scan INPUT SPS"
-                  radius={6}
-                  padding={13}
-                  onpress={run(scanSps)}
-                />
-              </div>
-            )}
-          </div>
-          <Column className="gr-phone-row">
-            <PickField label="ITEM NO" value={s.itemNoText} />
-          </Column>
-          <PickField label="QTY SPS ORIGINAL" value={s.spsOrderQtyText} />
-          <PickField label="QTY SPS REMAIN" value={s.spsRemainText} />
-        </Columns>
+        <SpsFields {...parts} dialogs={dialogs} notices={notices} />
 
-        <Section title="KPH INFORMATION" />
-        <Columns>
-          <PickField
-            label="START DATE"
-            value={s.startDateText}
-            action="Pick"
-            icon={cal}
-            color={sps}
-            onPress={run(() => model.pickStartDate())}
-          />
-          <PickField
-            label="END DATE"
-            value={s.endDateText}
-            action="Pick"
-            icon={cal}
-            color={sps}
-            onPress={run(() => model.pickEndDate())}
-          />
-          <PickField
-            label="START TIME"
-            value={s.startTimeText}
-            action="Pick"
-            icon={clockIcon}
-            color={sps}
-            onPress={run(() => model.pickStartTime())}
-          />
-          <PickField
-            label="END TIME"
-            value={s.endTimeText}
-            action="Pick"
-            icon={clockIcon}
-            color={sps}
-            onPress={run(() => model.pickEndTime())}
-          />
-        </Columns>
+        <TimeFields {...parts} />
 
-        <Section title="KPH QUANTITY INFORMATION" />
-        <Columns>
-          <CustomTextField2
-            value={s.goodQtyText}
-            label="GOOD QTY"
-            input_type="number"
-            callbackChanged={(t) => model.typeGoodQty(t)}
-          />
-          <PickField
-            label="REJECT QTY"
-            value={s.rejectQtyText}
-            action="Add"
-            icon={add}
-            color={sps}
-            onPress={run(() => model.popupRejectRework('rj'))}
-          />
-          <PickField
-            label="DOWNTIME"
-            value={s.downtimeText}
-            action="Add"
-            icon={add}
-            color={sps}
-            onPress={run(() => model.popupHambatan())}
-          />
-          <PickField
-            label="REWORK QTY"
-            value={s.reworkQtyText}
-            action="Add"
-            icon={add}
-            color={sps}
-            onPress={run(() => model.popupRejectRework('rw'))}
-          />
-        </Columns>
+        <QuantityFields {...parts} />
 
         <div className="gr-save">
           <CustomButton

@@ -21,7 +21,7 @@ import type { ScreenProps } from '../../ui/screens.ts';
 import { useScale } from '../../ui/sizing-frame.tsx';
 import { nearBlack, styleExtraSmall, styleSmall } from '../../ui/styles.ts';
 import { useModelState } from '../../ui/use-model-state.ts';
-import { createPickers } from '../gr/pickers.tsx';
+import { createPickers } from '../../ui/pickers.tsx';
 import type { CardLine, InfoCard } from './cards.ts';
 import { FilterSheet } from './filter-sheet.tsx';
 import { InformationModel, pageBarLines, type InformationState } from './model.ts';

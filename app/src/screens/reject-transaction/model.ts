@@ -1,13 +1,17 @@
 import { TEXT_CONNECT } from '../../api/api-v1.ts';
 import { Hasil } from '../../api/hasil.ts';
 import { HttpClientParams } from '../../api/http-client-params.ts';
-import type { ScreenContext } from '../../api/types.ts';
-import { textOf, type Lookup } from '../../lookup/model.ts';
-import { AppGlobal } from '../../session/app-global.ts';
+import type { Lookup } from '../../lookup/model.ts';
 import type { Notices, ToastKind } from '../../ui/contracts.ts';
+import type { ModelDialog } from '../../ui/model-dialog.ts';
+import { ModelStore } from '../../ui/model-store.ts';
 import { toPlainText, unsendableNotice } from '../../ui/plain-text.ts';
 import { saveOutcome, showSaveProblem, unconfirmedText } from '../../ui/save-outcome.ts';
-import { ModelStore } from '../../ui/model-store.ts';
+import type { ScreenServices } from '../../ui/screen-services.ts';
+import { textOf } from '../../util/values.ts';
+
+/** The save method's add mode, the only one it takes: a reject line is only ever added. */
+const ADD_MODE = 'A';
 
 /** One reject line as the user added it; every value a text. */
 export interface RejectLine {
@@ -19,7 +23,7 @@ export interface RejectLine {
   kcrdcdiy: string;
   kcqtys: string;
   kcremk: string;
-  Mode: 'A';
+  Mode: typeof ADD_MODE;
 }
 
 /** A line with the key its save travels under, so a repeat after a lost answer saves it once. */
@@ -44,23 +48,14 @@ export interface RejectState {
   addOpen: boolean;
 }
 
-/** The add dialog as shown: `close` ends it, `closed` resolves however it ends. */
-export interface AddDialogHandle {
-  close(): void;
-  readonly closed: Promise<void>;
-}
-
-export interface RejectServices {
-  callHttp: (params: HttpClientParams) => Promise<Hasil>;
+export interface RejectServices extends Pick<
+  ScreenServices,
+  'callHttp' | 'log' | 'context' | 'session' | 'newKey'
+> {
   notices: Notices;
   lookup: Lookup;
   /** Shows the "Tambah Reject/Rework" dialog. */
-  presentAdd: () => AddDialogHandle;
-  /** The developer log. */
-  log: (line: string) => void;
-  context: ScreenContext | null;
-  /** A fresh idempotency key. */
-  newKey: () => string;
+  presentAdd: () => ModelDialog;
 }
 
 export const NOTICE_NO_LINES = 'Harap isi reject qty';
@@ -97,7 +92,7 @@ export function saveParams(line: RejectLine): Record<string, string> {
     kcrdcdiy: line.kcrdcdiy,
     kcqtys: line.kcqtys,
     kcremk: line.kcremk,
-    Mode: 'A',
+    Mode: ADD_MODE,
   };
 }
 
@@ -144,19 +139,19 @@ export class RejectTransactionModel {
     saving: false,
     addOpen: false,
   });
-  private addDialog: AddDialogHandle | null = null;
+  private addDialog: ModelDialog | null = null;
   // keys of saves that may have reached the server, by content: a line added again with the same
   // content is a retry of that save, not a second reject
   private readonly unconfirmedKeys = new Map<string, string[]>();
 
-  constructor(private readonly s: RejectServices) {}
+  constructor(private readonly services: RejectServices) {}
 
   private toast(kind: ToastKind, message: string): void {
-    this.s.notices.toast(kind, message);
+    this.services.notices.toast(kind, message);
   }
 
   async searchKph(): Promise<void> {
-    const pick = await this.s.lookup({
+    const pick = await this.services.lookup({
       dataSource: 'KPHEAD@LoadGridPopUp',
       idField: 'khnkphiy',
       codeField: 'khnkph',
@@ -167,12 +162,12 @@ export class RejectTransactionModel {
       extra_field: 'vhitno',
     });
     if (!pick) return;
-    this.s.log(`KPH picked: ${JSON.stringify(pick.detail)}`);
+    this.services.log(`KPH picked: ${JSON.stringify(pick.detail)}`);
     this.store.set({ kphNoText: pick.code, spsNoText: pick.name, kphId: pick.iy });
   }
 
   async searchItem(): Promise<void> {
-    const pick = await this.s.lookup({
+    const pick = await this.services.lookup({
       dataSource: 'SAP_MARA',
       idField: 'matnr',
       codeField: 'matnr',
@@ -191,7 +186,7 @@ export class RejectTransactionModel {
   }
 
   async searchCode(): Promise<void> {
-    const pick = await this.s.lookup({
+    const pick = await this.services.lookup({
       dataSource: 'MERJDF',
       idField: 'mjrdcdiy',
       codeField: 'mjrdcd',
@@ -215,7 +210,7 @@ export class RejectTransactionModel {
   /** " Tambah Item": opens the add dialog (once). */
   openAdd(): void {
     if (this.addDialog) return;
-    const handle = this.s.presentAdd();
+    const handle = this.services.presentAdd();
     this.addDialog = handle;
     this.store.set({ addOpen: true });
     void handle.closed.then(() => {
@@ -250,7 +245,7 @@ export class RejectTransactionModel {
       kcrdcdiy: s.codeId,
       kcqtys: s.qtyText,
       kcremk: remark.text,
-      Mode: 'A',
+      Mode: ADD_MODE,
     };
     const dialog = this.addDialog;
     this.addDialog = null;
@@ -266,7 +261,7 @@ export class RejectTransactionModel {
   private keyFor(line: RejectLine, listed: RejectEntry[]): string {
     const inUse = new Set(listed.map((e) => e.key));
     const reusable = this.unconfirmedKeys.get(contentOf(line))?.find((k) => !inUse.has(k));
-    return reusable ?? this.s.newKey();
+    return reusable ?? this.services.newKey();
   }
 
   private remember(entry: RejectEntry, unconfirmed: boolean): void {
@@ -298,7 +293,7 @@ export class RejectTransactionModel {
     this.store.set({ saving: true });
     let confirmed = false;
     try {
-      confirmed = await this.s.notices.confirm({
+      confirmed = await this.services.notices.confirm({
         title: 'Reject',
         message: 'Simpan reject ?',
         cancel: 'Batal',
@@ -319,9 +314,9 @@ export class RejectTransactionModel {
       const r = await this.send(this.store.get().lines);
       if (r.kept.length === 0) {
         try {
-          await this.s.notices.popInfo(`${r.saved}${SAVED_SUFFIX}`);
+          await this.services.notices.popInfo(`${r.saved}${SAVED_SUFFIX}`);
         } catch (e) {
-          this.s.log(`Info dialog failed: ${messageOf(e)}`);
+          this.services.log(`Info dialog failed: ${messageOf(e)}`);
         } finally {
           this.store.set({ ...emptyPicks, lines: [], saving: false });
         }
@@ -331,13 +326,13 @@ export class RejectTransactionModel {
       this.store.set({ lines: r.kept });
       let again = false;
       try {
-        again = await showSaveProblem(this.s.notices, {
+        again = await showSaveProblem(this.services.notices, {
           title: r.unconfirmed === null ? TITLE_REFUSED : TITLE_UNCONFIRMED,
           message: problemText(r),
           retry: SAVE_BUTTON,
         });
       } catch (e) {
-        this.s.log(`Save problem dialog failed: ${messageOf(e)}`);
+        this.services.log(`Save problem dialog failed: ${messageOf(e)}`);
       }
       if (!again) {
         this.store.set({ saving: false });
@@ -351,17 +346,17 @@ export class RejectTransactionModel {
     for (const [i, entry] of entries.entries()) {
       let answer: Hasil;
       try {
-        answer = await this.s.callHttp(
-          new HttpClientParams(this.s.context, saveParams(entry.line), 'datqor', {
+        answer = await this.services.callHttp(
+          new HttpClientParams(this.services.context, saveParams(entry.line), 'datqor', {
             controller: 'KPDETC',
             subMethod: 'IUD',
-            username: AppGlobal.userName,
+            username: this.services.session.userName,
             idempotencyKey: entry.key,
           }),
         );
       } catch (e) {
         // e.g. a failed token refresh: the detail is for the developer, the user gets the system text
-        this.s.log(`Reject save ${entry.key} failed: ${String(e)}`);
+        this.services.log(`Reject save ${entry.key} failed: ${String(e)}`);
         answer = new Hasil(false, TEXT_CONNECT);
       }
       const outcome = saveOutcome(answer);
@@ -372,7 +367,7 @@ export class RejectTransactionModel {
         r.refusals.push(answer.message);
         r.kept.push(entry);
       } else {
-        this.s.log(`Reject save ${entry.key} not confirmed: ${answer.message}`);
+        this.services.log(`Reject save ${entry.key} not confirmed: ${answer.message}`);
         // the server is not answering as it should: the rest waits for the retry, keys unchanged
         r.unconfirmed = answer.success ? '' : answer.message;
         r.kept.push(...entries.slice(i));

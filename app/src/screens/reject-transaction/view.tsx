@@ -1,4 +1,4 @@
-import { Fragment, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Fragment, useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -10,61 +10,21 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import Delete from '@mui/icons-material/Delete';
 import Save from '@mui/icons-material/Save';
 import Search from '@mui/icons-material/Search';
-import { ApiV1 } from '../../api/api-v1.ts';
 import { createLookup } from '../../lookup/index.tsx';
-import { devLog } from '../../platform/devlog.ts';
 import { CustomButton, CustomCard, CustomTextField2 } from '../../ui/controls/index.ts';
 import type { Dialogs } from '../../ui/dialog-store.ts';
+import { FieldWithButton } from '../../ui/field-with-button.tsx';
+import { showModelDialog, type ModelDialog } from '../../ui/model-dialog.ts';
 import type { ScreenProps } from '../../ui/screens.ts';
+import { screenServices } from '../../ui/screen-services.ts';
 import { Section, tap } from '../../ui/screen-parts.tsx';
 import { styleH2, styleH3, styleSmall } from '../../ui/styles.ts';
-import { newIdempotencyKey } from '../../api/idempotency-key.ts';
-import { lineRows, RejectTransactionModel, type AddDialogHandle } from './model.ts';
+import { useModelState } from '../../ui/use-model-state.ts';
+import { lineRows, RejectTransactionModel } from './model.ts';
 
-const radiusLeft = { topLeft: 7, bottomLeft: 7 };
-const radiusRight = { topRight: 6, bottomRight: 6 };
 const search = <Search />;
 
 let openings = 0;
-
-function useModel(model: RejectTransactionModel) {
-  return useSyncExternalStore(model.store.subscribe, model.store.get, model.store.get);
-}
-
-/** A read-only field, followed by its search button when it has one. */
-function PickField({
-  label,
-  value,
-  onSearch,
-}: {
-  label: string;
-  value: string;
-  onSearch?: () => void;
-}) {
-  return (
-    <Box sx={{ display: 'flex', alignItems: 'stretch', minWidth: 0 }}>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <CustomTextField2
-          value={value}
-          label={label}
-          enabled={false}
-          radius={onSearch ? radiusLeft : 7}
-        />
-      </Box>
-      {onSearch && (
-        <CustomButton
-          loading={false}
-          text=""
-          icon={search}
-          label={`Search ${label}`}
-          onpress={onSearch}
-          radius={radiusRight}
-          padding={10}
-        />
-      )}
-    </Box>
-  );
-}
 
 function AddDialog({
   model,
@@ -75,16 +35,19 @@ function AddDialog({
   titleId: string;
   run: (fn: () => unknown) => () => void;
 }) {
-  const s = useModel(model);
+  const s = useModelState(model);
   return (
     <Box sx={{ display: 'grid', gap: 1.5, p: 2 }}>
       <Typography id={titleId} component="h2" sx={styleH3}>
         Tambah Reject/Rework
       </Typography>
-      <PickField
+      <FieldWithButton
+        look="line"
         label="REJECT / REWORK CODE"
         value={s.codeText}
-        onSearch={run(() => model.searchCode())}
+        action="Search"
+        icon={search}
+        onPress={run(() => model.searchCode())}
       />
       <CustomTextField2
         value={s.qtyText}
@@ -112,26 +75,14 @@ function addPresenter(
   dialogs: Dialogs,
   model: () => RejectTransactionModel,
   run: (fn: () => unknown) => () => void,
-): () => AddDialogHandle {
+): () => ModelDialog {
   return () => {
     const titleId = `reject-add-${++openings}`;
-    let closeDialog: ((value: undefined) => void) | null = null;
-    let closeAsked = false;
-    const closed = dialogs.show<undefined>(
-      (close) => {
-        closeDialog = close;
-        if (closeAsked) queueMicrotask(() => close(undefined));
-        return <AddDialog model={model()} titleId={titleId} run={run} />;
-      },
-      { dismissValue: undefined, labelledBy: titleId },
+    return showModelDialog(
+      dialogs,
+      () => <AddDialog model={model()} titleId={titleId} run={run} />,
+      { labelledBy: titleId },
     );
-    return {
-      closed,
-      close: () => {
-        closeAsked = true;
-        closeDialog?.(undefined);
-      },
-    };
   };
 }
 
@@ -142,7 +93,7 @@ function LineList({
   model: RejectTransactionModel;
   onDelete: (i: number) => void;
 }) {
-  const { lines } = useModel(model);
+  const { lines } = useModelState(model);
   let body: ReactNode;
   if (lines.length === 0) {
     body = (
@@ -182,19 +133,16 @@ function LineList({
 export default function RejectTransactionScreen({ stack, notices, dialogs }: ScreenProps) {
   const run = (fn: () => unknown) => tap(fn, (m) => notices.toast('error', m));
   const [model] = useState(() => {
-    const context = { stack, notices };
+    const services = screenServices(stack, notices);
     const created: RejectTransactionModel = new RejectTransactionModel({
-      callHttp: (p) => new ApiV1().callHttp(p),
+      ...services,
       notices,
-      lookup: createLookup({ dialogs, context }),
+      lookup: createLookup({ dialogs, context: { stack, notices } }),
       presentAdd: addPresenter(dialogs, () => created, run),
-      log: devLog,
-      context,
-      newKey: newIdempotencyKey,
     });
     return created;
   });
-  const s = useModel(model);
+  const s = useModelState(model);
 
   return (
     <Box sx={{ minHeight: '100%', backgroundColor: grey[100] }}>
@@ -210,10 +158,24 @@ export default function RejectTransactionScreen({ stack, notices, dialogs }: Scr
       </AppBar>
       <Box component="main" sx={{ display: 'grid', gap: 1, p: 1.5, pb: 4 }}>
         <Section title="KPH INFORMATION" />
-        <PickField label="KPH NO." value={s.kphNoText} onSearch={run(() => model.searchKph())} />
-        <PickField label="SPS NO." value={s.spsNoText} />
-        <PickField label="ITEM NO." value={s.itemText} onSearch={run(() => model.searchItem())} />
-        <PickField label="UM." value={s.unitText} />
+        <FieldWithButton
+          look="line"
+          label="KPH NO."
+          value={s.kphNoText}
+          action="Search"
+          icon={search}
+          onPress={run(() => model.searchKph())}
+        />
+        <FieldWithButton look="line" label="SPS NO." value={s.spsNoText} />
+        <FieldWithButton
+          look="line"
+          label="ITEM NO."
+          value={s.itemText}
+          action="Search"
+          icon={search}
+          onPress={run(() => model.searchItem())}
+        />
+        <FieldWithButton look="line" label="UM." value={s.unitText} />
         <Section title="REJECT INFORMATION" />
         <LineList model={model} onDelete={(i) => model.removeLine(i)} />
         <CustomButton

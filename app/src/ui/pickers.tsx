@@ -7,8 +7,8 @@ import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
 import { StaticTimePicker } from '@mui/x-date-pickers/StaticTimePicker';
 import { enUS } from 'date-fns/locale/en-US';
-import type { Dialogs } from '../../ui/dialog-store.ts';
-import type { Pickers } from './services.ts';
+import type { Dialogs } from './dialog-store.ts';
+import type { Pickers } from './pickers-contract.ts';
 
 // the picker's own action bar does not accept a value left as it opened
 const NO_ACTION_BAR = { actionBar: () => null };

@@ -1,0 +1,148 @@
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import { grey, red } from '@mui/material/colors';
+import Add from '@mui/icons-material/Add';
+import Delete from '@mui/icons-material/Delete';
+import { CustomButton, CustomCard } from '../../ui/controls/index.ts';
+import { styleExtraSmall, styleH3, styleSmall } from '../../ui/styles.ts';
+
+/** The colour of a button whose action cannot be done yet. */
+export const GREY = grey[400];
+
+export function Title({
+  children,
+  right,
+  id,
+}: {
+  children: ReactNode;
+  right?: ReactNode;
+  id?: string;
+}) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pt: 2, pb: 1 }}>
+      <Typography id={id} component="h2" sx={{ ...styleH3, flex: 1 }}>
+        {children}
+      </Typography>
+      {right}
+    </Box>
+  );
+}
+
+export function Heading({ text }: { text: string }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, my: 1 }}>
+      <Typography sx={{ ...styleSmall, fontWeight: 700, color: grey[700] }}>{text}</Typography>
+      <Box sx={{ flex: 1, borderBottom: `1px solid ${grey[300]}` }} />
+    </Box>
+  );
+}
+
+export function TambahCard({ onPress }: { onPress: () => void }) {
+  return (
+    <CustomButton
+      loading={false}
+      text="TAMBAH"
+      icon={<Add />}
+      onpress={onPress}
+      padding={8}
+      label="TAMBAH"
+    />
+  );
+}
+
+function Bottom({ children }: { children: ReactNode }) {
+  return <Box sx={{ display: 'flex', gap: 1, px: 2, pb: 2, pt: 1 }}>{children}</Box>;
+}
+
+export function LineCard({
+  lines,
+  label,
+  onDelete,
+}: {
+  lines: string[];
+  label?: string;
+  onDelete: () => void;
+}) {
+  // the item wraps the whole card, so the list holds only items
+  return (
+    <Box role="listitem">
+      <CustomCard
+        padding={10}
+        marginBottom={8}
+        sx={{ display: 'flex', alignItems: 'center', gap: 1 }}
+      >
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          {lines.map((l, i) => (
+            <Typography
+              key={i}
+              sx={{ ...styleSmall, fontWeight: i === 0 ? 700 : 400, whiteSpace: 'pre-line' }}
+            >
+              {l}
+            </Typography>
+          ))}
+        </Box>
+        {label !== undefined && (
+          <Box
+            sx={{
+              ...styleExtraSmall,
+              backgroundColor: red[600],
+              color: '#fff',
+              borderRadius: '6px',
+              px: 1,
+              py: 0.5,
+              whiteSpace: 'nowrap',
+            }}
+          >
+            {label}
+          </Box>
+        )}
+        <IconButton aria-label="Delete" onClick={onDelete} sx={{ color: red[600] }}>
+          <Delete />
+        </IconButton>
+      </CustomCard>
+    </Box>
+  );
+}
+
+/** A list dialog's one action at the bottom. */
+export function CloseButton({ onPress }: { onPress: () => void }) {
+  return (
+    <Bottom>
+      <CustomButton
+        loading={false}
+        text="TUTUP"
+        centeredText
+        defaultIcon={false}
+        fullWidth
+        onpress={onPress}
+      />
+    </Bottom>
+  );
+}
+
+/** An entry form's two actions at the bottom. */
+export function FormButtons({ onCancel, onAdd }: { onCancel: () => void; onAdd: () => void }) {
+  return (
+    <Bottom>
+      <CustomButton
+        loading={false}
+        text="BATAL"
+        color={GREY}
+        centeredText
+        defaultIcon={false}
+        fullWidth
+        onpress={onCancel}
+      />
+      <CustomButton
+        loading={false}
+        text="TAMBAH"
+        centeredText
+        defaultIcon={false}
+        fullWidth
+        onpress={onAdd}
+      />
+    </Bottom>
+  );
+}

@@ -1,0 +1,184 @@
+import { SCRATCH_BOXES } from '../../storage/boxes.ts';
+import type { ModelStore } from '../../ui/model-store.ts';
+import {
+  DraftStore,
+  LINE_BOXES,
+  draftFields,
+  type Draft,
+  type LineBox,
+  type PendingSave,
+} from './draft.ts';
+import { errorDetail, ours, totalOf } from './records.ts';
+import type { Boxes, GrServices } from './services.ts';
+import type { GrState } from './state.ts';
+import { NOTICE_DRAFT_RESTORED } from './texts.ts';
+
+/** Which main-screen field counts the lines of each box, and by which record field. */
+const LINE_TOTALS: Record<
+  LineBox,
+  { field: 'downtimeText' | 'rejectQtyText' | 'reworkQtyText'; by: string }
+> = {
+  hambatan: { field: 'downtimeText', by: 'menit' },
+  reject: { field: 'rejectQtyText', by: 'qty' },
+  rework: { field: 'reworkQtyText', by: 'qty' },
+};
+
+/** What identifies the report's content in a draft: the entries and lines, not the save state. */
+const contentOf = (d: Draft) => JSON.stringify([d.fields, d.lines]);
+
+/** The main-screen totals of the lines that will be sent; a kind without lines keeps its text. */
+function lineTotals(lines: Draft['lines']): Partial<GrState> {
+  const patch: Partial<GrState> = {};
+  for (const name of LINE_BOXES) {
+    if (ours(lines[name]).length === 0) continue;
+    const { field, by } = LINE_TOTALS[name];
+    patch[field] = String(totalOf(lines[name], by));
+  }
+  return patch;
+}
+
+/**
+ * Keeps the report being entered on the device as the user's draft: every change of the form or
+ * of a line is written, one write after the other, and the draft is brought back on opening.
+ */
+export class DraftKeeper {
+  /** The boxes as the screen uses them: every change of a line updates the draft. */
+  readonly boxes: Boxes;
+  /**
+   * The saves sent since the last confirmed one, each with its key: any of them may be stored, so
+   * sending that content again (even after another) goes under the same key.
+   */
+  pending: PendingSave[] = [];
+
+  private readonly drafts: DraftStore;
+  /** Drafts are written only once the stored one was restored, so it is never overwritten first. */
+  private tracking = false;
+  /** The content of an untouched form; a form back at it needs no draft. */
+  private baseline = '';
+  private lastWritten: string | null = null;
+  private stored = false;
+  private queued = false;
+  private chain: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly form: ModelStore<GrState>,
+    private readonly services: Pick<GrServices, 'boxes' | 'notices' | 'log'>,
+    /** The user the draft belongs to. */
+    private readonly user: string,
+  ) {
+    this.boxes = this.watched(services.boxes);
+    this.drafts = new DraftStore(services.boxes);
+    form.subscribe(() => this.schedule());
+  }
+
+  private watched(boxes: Boxes): Boxes {
+    return {
+      box: (name) => {
+        const box = boxes.box(name);
+        if (!(LINE_BOXES as readonly string[]).includes(name)) return box;
+        const after = <T>(p: Promise<T>) =>
+          p.then((v) => {
+            this.schedule();
+            return v;
+          });
+        return {
+          ...box,
+          add: (v) => after(box.add(v)),
+          put: (k, v) => after(box.put(k, v)),
+          delete: (k) => after(box.delete(k)),
+          clear: () => after(box.clear()),
+          values: () => box.values(),
+          entries: () => box.entries(),
+        };
+      },
+    };
+  }
+
+  /** The report as it would be kept now. */
+  private async draftNow(): Promise<Draft> {
+    const lines = {} as Draft['lines'];
+    for (const name of LINE_BOXES) lines[name] = await this.boxes.box(name).values();
+    return { user: this.user, fields: draftFields(this.form.get()), lines, pending: this.pending };
+  }
+
+  /**
+   * Brings back the user's draft, lines and pending save included; lines of any other report
+   * (another user, one left before) are not carried into this one.
+   */
+  async restore(): Promise<void> {
+    try {
+      for (const name of SCRATCH_BOXES) await this.boxes.box(name).clear();
+      this.baseline = contentOf(await this.draftNow());
+      const draft = await this.drafts.load(this.user);
+      if (!draft) return;
+      this.stored = true;
+      for (const name of LINE_BOXES) {
+        for (const record of draft.lines[name]) await this.boxes.box(name).add(record);
+      }
+      this.pending = Array.isArray(draft.pending) ? draft.pending : [];
+      this.lastWritten = JSON.stringify(draft);
+      this.form.set({ ...draft.fields, ...lineTotals(draft.lines), hasDraft: true });
+      this.services.notices.toast('info', NOTICE_DRAFT_RESTORED);
+    } catch (error) {
+      this.services.log(`Draft not restored: ${errorDetail(error)}`);
+    } finally {
+      this.tracking = true;
+      this.schedule();
+    }
+  }
+
+  /** Writes the draft after the writes already queued. */
+  schedule(): void {
+    if (!this.tracking || this.queued) return;
+    this.queued = true;
+    this.chain = this.chain
+      .then(() => {
+        this.queued = false;
+        return this.write();
+      })
+      .catch((error: unknown) => this.services.log(`Draft not kept: ${errorDetail(error)}`));
+  }
+
+  private async write(): Promise<void> {
+    const draft = await this.draftNow();
+    if (contentOf(draft) === this.baseline && draft.pending.length === 0) {
+      if (this.stored) await this.drafts.remove(this.user);
+      this.stored = false;
+      this.lastWritten = null;
+      if (this.form.get().hasDraft) this.form.set({ hasDraft: false });
+      return;
+    }
+    const json = JSON.stringify(draft);
+    if (json === this.lastWritten) return;
+    await this.drafts.save(draft);
+    this.stored = true;
+    this.lastWritten = json;
+    if (!this.form.get().hasDraft) this.form.set({ hasDraft: true });
+  }
+
+  /** Resolves once every change so far is kept on the device. */
+  async flush(): Promise<void> {
+    let chain: Promise<void>;
+    do {
+      chain = this.chain;
+      await chain;
+    } while (chain !== this.chain);
+  }
+
+  /** Forgets the kept draft and starts the form again from what `reset` leaves. */
+  async forget(reset: () => Promise<void>): Promise<void> {
+    this.tracking = false;
+    try {
+      await this.flush();
+      await reset();
+      this.pending = [];
+      if (this.stored) await this.drafts.remove(this.user);
+      this.stored = false;
+      this.lastWritten = null;
+      this.baseline = contentOf(await this.draftNow());
+      this.form.set({ hasDraft: false });
+    } finally {
+      this.tracking = true;
+    }
+  }
+}

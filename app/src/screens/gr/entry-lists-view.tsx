@@ -1,0 +1,70 @@
+import Box from '@mui/material/Box';
+import Search from '@mui/icons-material/Search';
+import { CustomTextField2 } from '../../ui/controls/index.ts';
+import { FieldWithButton } from '../../ui/field-with-button.tsx';
+import { tap } from '../../ui/screen-parts.tsx';
+import { useModelState } from '../../ui/use-model-state.ts';
+import type { AddFormDialog } from './add-form.ts';
+import { CloseButton, FormButtons, LineCard, TambahCard, Title } from './dialog-parts.tsx';
+import type { EntryListDialog } from './entry-lists.ts';
+
+export function EntryListView({ d, titleId }: { d: EntryListDialog; titleId?: string }) {
+  useModelState(d.host);
+  const entries = d.entries() as unknown as Array<Record<string, string>>;
+  return (
+    <>
+      <Title id={titleId} right={<TambahCard onPress={() => d.openForm()} />}>
+        {d.spec.title}
+      </Title>
+      <Box role="list" sx={{ px: 2, maxHeight: '55vh', overflow: 'auto' }}>
+        {entries.map((e, i) => (
+          <LineCard
+            key={i}
+            lines={d.spec.cardLines.map((k) => e[k] ?? '')}
+            onDelete={() => d.remove(i)}
+          />
+        ))}
+      </Box>
+      <CloseButton onPress={tap(() => d.close())} />
+    </>
+  );
+}
+
+export function EntryFormView({ f }: { f: AddFormDialog<EntryListDialog> }) {
+  const d = f.owner;
+  const s = useModelState(d);
+  const [first, ...rest] = d.spec.fields;
+  return (
+    <>
+      <Box sx={{ px: 2, pt: 2, display: 'grid', gap: 1 }}>
+        <Box
+          sx={{ display: 'grid', gridTemplateColumns: rest.length > 1 ? '1fr 1fr' : '1fr', gap: 1 }}
+        >
+          <FieldWithButton
+            label={first!.label}
+            value={s.values[0] ?? ''}
+            action="Search"
+            icon={<Search />}
+            onPress={tap(() => d.search())}
+          />
+          {rest.length > 1 && <FieldWithButton label={rest[0]!.label} value={s.values[1] ?? ''} />}
+        </Box>
+        {rest.slice(rest.length > 1 ? 1 : 0).map((field) => {
+          const index = d.spec.fields.indexOf(field);
+          return field.editable ? (
+            <CustomTextField2
+              key={field.label}
+              value={s.values[index] ?? ''}
+              label={field.label}
+              input_type="number"
+              callbackChanged={(t) => d.setValue(index, t)}
+            />
+          ) : (
+            <FieldWithButton key={field.label} label={field.label} value={s.values[index] ?? ''} />
+          );
+        })}
+      </Box>
+      <FormButtons onCancel={tap(() => f.close())} onAdd={() => d.tambah()} />
+    </>
+  );
+}

@@ -1,0 +1,215 @@
+import { lookupHttpParams, readPage, trimmedText, type LookupRequest } from '../../lookup/model.ts';
+import { SCRATCH_BOXES } from '../../storage/boxes.ts';
+import type { ToastKind } from '../../ui/contracts.ts';
+import type { ModelStore } from '../../ui/model-store.ts';
+import { textOf } from '../../util/values.ts';
+import { LINE_BOXES } from './draft.ts';
+import { errorDetail, ours, quoted } from './records.ts';
+import { readDecimal } from './save.ts';
+import type { GrServices } from './services.ts';
+import { machineNoText, type GrState } from './state.ts';
+import { NOTICE_WORKCENTER_FIRST, SPS_CHANGE_QUESTION } from './texts.ts';
+
+/**
+ * A quantity as shown: grouped, with the decimals the server sent (trailing zeros aside), so a
+ * remaining 670.50 is not shown as 671 that the save would then refuse.
+ */
+export function quantityText(value: unknown): string {
+  const text = textOf(value).trim();
+  const n = readDecimal(text);
+  if (n === null) return '0';
+  const decimals = /\.(\d*?)0*$/.exec(text)?.[1]?.length ?? 0;
+  return new Intl.NumberFormat('en-US', {
+    minimumFractionDigits: decimals,
+    maximumFractionDigits: decimals,
+  }).format(n);
+}
+
+/** The open orders of the workcenter's default line, oldest first: the SPS lookup's source. */
+function spsLookup(defaultLineId: string): LookupRequest {
+  return {
+    dataSource: 'MMDAYS@LoadGridPopUp',
+    idField: 'dsdsnoiy',
+    codeField: 'dsdsno',
+    nameField: 'vhitno',
+    filterProperty: '',
+    filterValue: '',
+    extraParams: {
+      sqlCondition: ` and dsstas >= '30' and remqty > 0 and dswvehiy = '${quoted(defaultLineId)}'`,
+      sort: '[{"property" : "dsdate", "direction": "asc"}]',
+    },
+    no_data_text: 'Harap input SPS',
+    title: 'Input SPS',
+    autoLoad: true,
+    extra_field: 'remqty@vhbune',
+    extra_field2: 'dsdate',
+  };
+}
+
+// What a typed or scanned SPS number that is not chosen tells the user.
+const spsNotFound = (sps: string) => `SPS ${sps} tidak ditemukan.`;
+const spsSeveral = (sps: string) => `SPS ${sps} lebih dari satu. Pilih lewat tombol Search.`;
+const NOTICE_SPS_LOOKUP_FAILED = 'SPS tidak bisa dicari. Coba lagi.';
+
+/** The order ("SPS") the report is for: picked from the lookup, or typed or scanned whole. */
+export class SpsChoice {
+  /** Typed changes of "INPUT SPS" so far, and up to which one they were undone. */
+  private edits = 0;
+  private undone = 0;
+  private chain: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly form: ModelStore<GrState>,
+    private readonly services: Pick<
+      GrServices,
+      'boxes' | 'callHttp' | 'context' | 'log' | 'lookup' | 'notices'
+    >,
+  ) {}
+
+  private toast(kind: ToastKind, message: string): void {
+    this.services.notices.toast(kind, message);
+  }
+
+  /** The search button of "INPUT SPS". */
+  async search(): Promise<void> {
+    const s = this.form.get();
+    if (machineNoText(s) === '') {
+      this.toast('error', NOTICE_WORKCENTER_FIRST);
+      return;
+    }
+    const pick = await this.services.lookup(spsLookup(s.defaultLineId));
+    if (!pick) return;
+    await this.choose(pick.detail);
+  }
+
+  /**
+   * An order picked from the lookup or found for a typed number; false when the user kept the
+   * order whose lines are entered.
+   */
+  private async choose(d: Record<string, unknown>): Promise<boolean> {
+    this.services.log(`SPS: ${JSON.stringify(d)}`);
+    // the lines entered belong to the order they were entered for
+    if (textOf(d.dsdsnoiy) !== this.form.get().spsId && (await this.linesExist())) {
+      if (!(await this.confirmChange())) return false;
+      await this.clearIsian();
+    }
+    const unit = textOf(d.vhbune);
+    const remain = readDecimal(textOf(d.remqty));
+    this.form.set({
+      spsId: textOf(d.dsdsnoiy),
+      spsNoText: textOf(d.dsdsno),
+      itemNoText: d.vhitno === undefined || d.vhitno === null ? '-' : textOf(d.vhitno),
+      spsRemainText: `${quantityText(d.remqty)} ${unit}`,
+      spsOrderQtyText: `${quantityText(d.dsqtys)} ${unit}`,
+      // always this order's own limit, never the one of the order chosen before
+      spsRemainLimit: remain === null ? '' : textOf(d.remqty).trim(),
+    });
+    this.services.log(`SPS: ${JSON.stringify(d)}`);
+    if (remain !== null && remain <= 0) this.toast('info', 'Sisa SPS Qty sudah 0');
+    return true;
+  }
+
+  /** Whether any downtime, reject or rework line of this report is stored. */
+  private async linesExist(): Promise<boolean> {
+    for (const name of LINE_BOXES) {
+      if (ours(await this.services.boxes.box(name).values()).length > 0) return true;
+    }
+    return false;
+  }
+
+  private confirmChange(): Promise<boolean> {
+    return this.services.notices.confirm({
+      title: 'Ganti SPS',
+      message: SPS_CHANGE_QUESTION,
+      cancel: 'Tidak',
+      ok: 'Ya',
+    });
+  }
+
+  /**
+   * A typed change of "INPUT SPS": twelve characters look the order up, any other length clears.
+   * Changes are handled one after the other, so a scanner's burst of keys ends in its own order.
+   */
+  type(text: string): Promise<void> {
+    const before = this.form.get().spsNoText;
+    const edit = ++this.edits;
+    this.form.set({ spsNoText: text });
+    const run = this.chain.then(() => this.edited(edit, text, before));
+    this.chain = run.catch(() => undefined);
+    return run;
+  }
+
+  private async edited(edit: number, text: string, before: string): Promise<void> {
+    // undone by a "Tidak" to an earlier change of the same burst
+    if (edit <= this.undone) return;
+    if ([...text].length === 12) {
+      if (machineNoText(this.form.get()) === '') this.toast('error', NOTICE_WORKCENTER_FIRST);
+      else await this.findTyped(edit, text, before);
+      return;
+    }
+    // clearing would drop the lines: ask first, and "Tidak" leaves the SPS as it was
+    if ((await this.linesExist()) && !(await this.confirmChange())) {
+      this.undoEdits(before);
+      return;
+    }
+    await this.clearIsian();
+  }
+
+  /** Every typed change so far is void; the field shows `before` again. */
+  private undoEdits(before: string): void {
+    this.undone = this.edits;
+    this.form.set({ spsNoText: before });
+  }
+
+  /**
+   * A whole SPS number typed or scanned: the open order of the workcenter's line with exactly
+   * that number is chosen as a pick would choose it; none or several leave the text as typed.
+   */
+  private async findTyped(edit: number, text: string, before: string): Promise<void> {
+    const request = {
+      ...spsLookup(this.form.get().defaultLineId),
+      filterProperty: 'dsdsno',
+      filterValue: text,
+    };
+    let items: Record<string, unknown>[];
+    try {
+      const answer = await this.services.callHttp(
+        lookupHttpParams(request, 1, '', this.services.context),
+      );
+      if (!answer.success) {
+        if (edit === this.edits) this.toast('error', answer.message);
+        return;
+      }
+      items = readPage(answer.data, 1).items;
+    } catch (error) {
+      this.services.log(`SPS ${text} not looked up: ${errorDetail(error)}`);
+      if (edit === this.edits) this.toast('error', NOTICE_SPS_LOOKUP_FAILED);
+      return;
+    }
+    // typed on while the answer was on its way: the newer text decides
+    if (edit !== this.edits) return;
+    const matches = items.filter((row) => trimmedText(row.dsdsno) === text);
+    if (matches.length === 1) {
+      if (!(await this.choose(matches[0]!))) this.undoEdits(before);
+      return;
+    }
+    this.toast(
+      matches.length === 0 ? 'error' : 'info',
+      matches.length === 0 ? spsNotFound(text) : spsSeveral(text),
+    );
+  }
+
+  /** Empties what belongs to an SPS: the scratch lines and the quantities. */
+  async clearIsian(): Promise<void> {
+    for (const name of SCRATCH_BOXES) await this.services.boxes.box(name).clear();
+    this.form.set({
+      goodQtyText: '0',
+      itemNoText: '',
+      spsRemainText: '0',
+      spsOrderQtyText: '0',
+      rejectQtyText: '0',
+      reworkQtyText: '0',
+      downtimeText: '0',
+    });
+  }
+}

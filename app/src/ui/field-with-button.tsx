@@ -1,0 +1,106 @@
+import { useId, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import { CustomButton, CustomTextField2 } from './controls/index.ts';
+import './field-with-button.css';
+
+const radiusLeft = { topLeft: 7, bottomLeft: 7 };
+const radiusRight = { topRight: 6, bottomRight: 6 };
+
+export interface FieldWithButtonProps {
+  label: string;
+  value: string;
+  /** The button's verb, e.g. "Search": the button is named "Search <label>". None, no button. */
+  action?: string;
+  icon?: ReactNode;
+  onPress?: () => void;
+  color?: string;
+  loading?: boolean;
+  /** A count beside the field (how many entries it stands for). */
+  badge?: number;
+  /**
+   * "wrap": plain elements and static CSS, a value or label too long for the width shows in full
+   * on more lines; "line": the shared text field, disabled, for screens drawn with the toolkit.
+   */
+  look?: 'wrap' | 'line';
+}
+
+/**
+ * A read-only field: a disabled text area under its label, as tall as its value, so that a value
+ * (or a label) too long for the width shows in full on more lines instead of being cut.
+ */
+function WrappingField({ label, value }: { label: string; value: string }) {
+  const id = useId();
+  return (
+    <div className={value === '' ? 'gr-ro gr-ro-empty' : 'gr-ro'}>
+      <label className="gr-ro-label" htmlFor={id}>
+        {label}
+      </label>
+      <div className="gr-ro-value" data-value={value}>
+        <textarea id={id} className="gr-ro-text" value={value} rows={1} disabled readOnly />
+      </div>
+    </div>
+  );
+}
+
+function CountBadge({ label, count }: { label: string; count: number }) {
+  return (
+    <span
+      data-testid={`count ${label}`}
+      aria-label={`${label} count ${count}`}
+      role="status"
+      className={count > 0 ? 'gr-badge gr-badge-blue' : 'gr-badge gr-badge-grey'}
+    >
+      {count}
+    </span>
+  );
+}
+
+/** A read-only field with its button: the field's right corners and the button's left are square. */
+export function FieldWithButton({
+  label,
+  value,
+  action,
+  icon,
+  onPress,
+  color,
+  loading = false,
+  badge,
+  look = 'wrap',
+}: FieldWithButtonProps) {
+  const button = action && (
+    <CustomButton
+      loading={loading}
+      text=""
+      icon={icon}
+      label={`${action} ${label}`}
+      onpress={onPress}
+      color={color}
+      radius={radiusRight}
+      padding={look === 'wrap' ? 13 : 10}
+    />
+  );
+  const count = badge !== undefined && <CountBadge label={label} count={badge} />;
+  if (look === 'line') {
+    return (
+      <Box sx={{ display: 'flex', alignItems: 'stretch', minWidth: 0 }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <CustomTextField2
+            value={value}
+            label={label}
+            enabled={false}
+            radius={action ? radiusLeft : 7}
+          />
+        </Box>
+        {count}
+        {button}
+      </Box>
+    );
+  }
+  return (
+    <div className={action ? 'gr-pick gr-pick-action' : 'gr-pick'}>
+      <WrappingField label={label} value={value} />
+      {count}
+      {button}
+    </div>
+  );
+}
