@@ -58,6 +58,9 @@ export default function DashboardView({ stack, notices, dialogs }: ScreenProps) 
   // in the commit, so the mark follows the paint of the very frame that shows it
   useLayoutEffect(() => markPainted('dashboard-shown'), []);
 
+  // a screen opened from the menu covers it at once: the drawer goes without its closing slide,
+  // which would force a layout of the new screen in the tap's frame
+  const leaveDrawer = () => setDrawerUsed(false);
   const openDrawer = () => {
     setDrawerUsed(true);
     model.setDrawer(true);
@@ -98,9 +101,15 @@ export default function DashboardView({ stack, notices, dialogs }: ScreenProps) 
             displayName={state.displayName}
             nip={session.nip}
             entries={state.menuEntries}
-            onProfile={() => void model.openProfile()}
+            onProfile={() => {
+              leaveDrawer();
+              void model.openProfile();
+            }}
             onReload={() => void model.initDB()}
-            onEntry={(entry) => void model.openMenu(entry)}
+            onEntry={(entry) => {
+              if (entry.kind === 'item' && entry.enabled) leaveDrawer();
+              void model.openMenu(entry);
+            }}
             onLogout={() => void model.popupLogout()}
           />
         </Suspense>
