@@ -10,23 +10,9 @@ import {
   type LookupResult,
   type LookupRow,
 } from './model.ts';
+import { ScreenIcon, type ScreenIconName } from '../ui/screen-icons.tsx';
 import { useScanSupport } from './scan.tsx';
 import './lookup.css';
-
-// The Material icons of the dialog as plain SVG: the toolkit's icon component styles each one at
-// run time, and a lookup opens often.
-const ICONS = {
-  Close:
-    'M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z',
-  FirstPage: 'M18.41 16.59 13.82 12l4.59-4.59L17 6l-6 6 6 6zM6 6h2v12H6z',
-  KeyboardArrowLeft: 'M15.41 16.59 10.83 12l4.58-4.59L14 6l-6 6 6 6z',
-  KeyboardArrowRight: 'M8.59 16.59 13.17 12 8.59 7.41 10 6l6 6-6 6z',
-  LastPage: 'M5.59 7.41 10.18 12l-4.59 4.59L7 18l6-6-6-6zM16 6h2v12h-2z',
-  QrCodeScanner:
-    'M9.5 6.5v3h-3v-3zM11 5H5v6h6zm-1.5 9.5v3h-3v-3zM11 13H5v6h6zm6.5-6.5v3h-3v-3zM19 5h-6v6h6zm-6 8h1.5v1.5H13zm1.5 1.5H16V16h-1.5zM16 13h1.5v1.5H16zm-3 3h1.5v1.5H13zm1.5 1.5H16V19h-1.5zM16 16h1.5v1.5H16zm1.5-1.5H19V16h-1.5zm0 3H19V19h-1.5zM22 7h-2V4h-3V2h5zm0 15v-5h-2v3h-3v2zM2 22h5v-2H4v-3H2zM2 2v5h2V4h3V2z',
-  Search:
-    'M15.5 14h-.79l-.28-.27C15.41 12.59 16 11.11 16 9.5 16 5.91 13.09 3 9.5 3S3 5.91 3 9.5 5.91 16 9.5 16c1.61 0 3.09-.59 4.23-1.57l.27.28v.79l5 4.99L20.49 19zm-6 0C7.01 14 5 11.99 5 9.5S7.01 5 9.5 5 14 7.01 14 9.5 11.99 14 9.5 14',
-} as const;
 
 /** An icon-only button of the toolkit's look: round, a 48 px tap target, named by `label`. */
 function IconButton({
@@ -35,7 +21,7 @@ function IconButton({
   onClick,
   className,
 }: {
-  icon: keyof typeof ICONS;
+  icon: ScreenIconName;
   label: string;
   onClick: () => void;
   className?: string;
@@ -47,9 +33,7 @@ function IconButton({
       aria-label={label}
       onClick={onClick}
     >
-      <svg className="icon" viewBox="0 0 24 24" focusable="false" aria-hidden="true">
-        <path d={ICONS[icon]} />
-      </svg>
+      <ScreenIcon name={icon} />
     </button>
   );
 }

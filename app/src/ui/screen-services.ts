@@ -6,7 +6,9 @@ import type { ScreenContext } from '../api/types.ts';
 import { clock, type Clock } from '../platform/clock.ts';
 import { devLog } from '../platform/devlog.ts';
 import { appSession, type SessionValues } from '../session/session-values.ts';
+import { SharedPreferencesHelper } from '../session/shared-preferences-helper.ts';
 import type { Notices, ScreenStack } from './contracts.ts';
+import { logout } from './logout.ts';
 
 /** What every screen's model gets from the running app. */
 export interface ScreenServices {
@@ -20,6 +22,8 @@ export interface ScreenServices {
   session: SessionValues;
   /** A fresh idempotency key. */
   newKey: () => string;
+  /** Signs out to the login screen; false when the stored token could not be removed. */
+  logout: () => Promise<boolean>;
 }
 
 /** The services of a screen on `stack` that shows its notices through `notices`. */
@@ -31,5 +35,12 @@ export function screenServices(stack: ScreenStack, notices: Notices): ScreenServ
     context: { stack, notices },
     session: appSession,
     newKey: newIdempotencyKey,
+    logout: () =>
+      logout({
+        removePreference: (key) => SharedPreferencesHelper.remove(key),
+        notices,
+        stack,
+        log: devLog,
+      }),
   };
 }

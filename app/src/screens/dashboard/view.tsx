@@ -1,10 +1,8 @@
 import { Suspense, lazy, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { CLIENT_VERSION } from '../../config.ts';
 import { resetOrientation } from '../../platform/orientation.ts';
-import { SharedPreferencesHelper } from '../../session/shared-preferences-helper.ts';
 import { CustomCard } from '../../ui/controls/index.ts';
 import { Icon, type IconName } from '../../ui/icons.tsx';
-import { logout } from '../../ui/logout.ts';
 import { markPainted } from '../../ui/ready.ts';
 import { screenServices } from '../../ui/screen-services.ts';
 import { hasScreen, type ScreenProps } from '../../ui/screens.ts';
@@ -35,13 +33,6 @@ export default function DashboardView({ stack, notices, dialogs }: ScreenProps) 
         notices,
         hasScreen,
         resetOrientation: () => void resetOrientation(),
-        logout: () =>
-          logout({
-            removePreference: (key) => SharedPreferencesHelper.remove(key),
-            notices,
-            stack,
-            log,
-          }),
         setInterval: (fn, ms) => window.setInterval(fn, ms),
         clearInterval: (handle) => window.clearInterval(handle as number),
       }),

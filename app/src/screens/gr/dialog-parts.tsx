@@ -6,6 +6,7 @@ import { grey, red } from '@mui/material/colors';
 import Add from '@mui/icons-material/Add';
 import Delete from '@mui/icons-material/Delete';
 import { CustomButton, CustomCard } from '../../ui/controls/index.ts';
+import { tap } from '../../ui/screen-parts.tsx';
 import { styleExtraSmall, styleH3, styleSmall } from '../../ui/styles.ts';
 
 /** The colour of a button whose action cannot be done yet. */
@@ -144,5 +145,66 @@ export function FormButtons({ onCancel, onAdd }: { onCancel: () => void; onAdd: 
         onpress={onAdd}
       />
     </Bottom>
+  );
+}
+
+/** One line of a lines dialog: what its card shows. */
+export interface LineShown {
+  key: number;
+  lines: string[];
+  /** The quantity on the card's right, e.g. "5 PCS". */
+  label: string;
+}
+
+/**
+ * A kind's lines (downtime, reject, rework): the title with the total, the "DETAIL" row with
+ * TAMBAH, a card per line with its delete button, and TUTUP.
+ */
+export function LinesView({
+  titleId,
+  title,
+  total,
+  detail,
+  shown,
+  onAdd,
+  onDelete,
+  onClose,
+  toast,
+}: {
+  titleId?: string;
+  title: string;
+  total: string;
+  detail: string;
+  shown: LineShown[];
+  onAdd: () => void;
+  onDelete: (key: number) => unknown;
+  onClose: () => unknown;
+  /** Where a failed delete or close is told. */
+  toast: (message: string) => void;
+}) {
+  return (
+    <>
+      <Title
+        id={titleId}
+        right={<Typography sx={{ ...styleSmall, fontWeight: 700 }}>{total}</Typography>}
+      >
+        {title}
+      </Title>
+      <Box sx={{ display: 'flex', alignItems: 'center', px: 2, pb: 1 }}>
+        <Typography sx={{ ...styleSmall, flex: 1, fontWeight: 700 }}>{detail}</Typography>
+        <TambahCard onPress={onAdd} />
+      </Box>
+      <Box role="list" sx={{ px: 2, maxHeight: '55vh', overflow: 'auto' }}>
+        {shown.map((line) => (
+          <LineCard
+            key={line.key}
+            lines={line.lines}
+            label={line.label}
+            onDelete={tap(() => onDelete(line.key), toast)}
+          />
+        ))}
+      </Box>
+      <CloseButton onPress={tap(() => onClose(), toast)} />
+    </>
   );
 }

@@ -1,5 +1,4 @@
 import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
 import CalendarMonth from '@mui/icons-material/CalendarMonth';
 import Schedule from '@mui/icons-material/Schedule';
 import Search from '@mui/icons-material/Search';
@@ -7,41 +6,29 @@ import { CustomTextField2 } from '../../ui/controls/index.ts';
 import { FieldWithButton } from '../../ui/field-with-button.tsx';
 import { number_format } from '../../ui/format.ts';
 import { tap } from '../../ui/screen-parts.tsx';
-import { styleSmall } from '../../ui/styles.ts';
 import { useModelState } from '../../ui/use-model-state.ts';
 import type { AddFormDialog } from './add-form.ts';
-import { CloseButton, FormButtons, Heading, LineCard, TambahCard, Title } from './dialog-parts.tsx';
+import { FormButtons, Heading, LinesView } from './dialog-parts.tsx';
 import { downtimeCardLines, downtimeTitle, type DowntimeDialog } from './downtime.ts';
 
 export function DowntimeView({ d, titleId }: { d: DowntimeDialog; titleId?: string }) {
   const s = useModelState(d);
-  const toast = (m: string) => d.host.toast('error', m);
   return (
-    <>
-      <Title
-        id={titleId}
-        right={
-          <Typography sx={{ ...styleSmall, fontWeight: 700 }}>{downtimeTitle(s.total)}</Typography>
-        }
-      >
-        INPUT DOWNTIME
-      </Title>
-      <Box sx={{ display: 'flex', alignItems: 'center', px: 2, pb: 1 }}>
-        <Typography sx={{ ...styleSmall, flex: 1, fontWeight: 700 }}>DETAIL DOWNTIME</Typography>
-        <TambahCard onPress={() => d.openForm()} />
-      </Box>
-      <Box role="list" sx={{ px: 2, maxHeight: '55vh', overflow: 'auto' }}>
-        {s.lines.map(([key, r]) => (
-          <LineCard
-            key={key}
-            lines={downtimeCardLines(r)}
-            label={`${number_format(String(r.menit ?? ''))} MENIT`}
-            onDelete={tap(() => d.remove(key), toast)}
-          />
-        ))}
-      </Box>
-      <CloseButton onPress={tap(() => d.close(), toast)} />
-    </>
+    <LinesView
+      titleId={titleId}
+      title="INPUT DOWNTIME"
+      total={downtimeTitle(s.total)}
+      detail="DETAIL DOWNTIME"
+      shown={s.lines.map(([key, r]) => ({
+        key,
+        lines: downtimeCardLines(r),
+        label: `${number_format(String(r.menit ?? ''))} MENIT`,
+      }))}
+      onAdd={() => d.openForm()}
+      onDelete={(key) => d.remove(key)}
+      onClose={() => d.close()}
+      toast={(m) => d.host.toast('error', m)}
+    />
   );
 }
 

@@ -22,7 +22,7 @@ export interface Boxes {
   box(name: BoxName): ScratchBox;
 }
 
-export interface GrServices extends ScreenServices {
+export interface GrServices extends Omit<ScreenServices, 'logout'> {
   boxes: Boxes;
   notices: Notices;
   lookup: Lookup;

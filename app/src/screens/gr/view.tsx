@@ -14,7 +14,7 @@ import { tap } from '../../ui/screen-parts.tsx';
 import { useModelState } from '../../ui/use-model-state.ts';
 import { GREY } from './dialog-parts.tsx';
 import { createPresenter } from './dialogs-view.tsx';
-import { GrIcon } from './icons.tsx';
+import { ScreenIcon } from '../../ui/screen-icons.tsx';
 import { GrModel } from './model.ts';
 import {
   buttonShades,
@@ -61,10 +61,10 @@ interface PartProps {
   run: Run;
 }
 
-const cal = <GrIcon name="CalendarMonth" inherit />;
-const clockIcon = <GrIcon name="Schedule" inherit />;
-const search = <GrIcon name="Search" inherit />;
-const add = <GrIcon name="Add" inherit />;
+const cal = <ScreenIcon name="CalendarMonth" inherit />;
+const clockIcon = <ScreenIcon name="Schedule" inherit />;
+const search = <ScreenIcon name="Search" inherit />;
+const add = <ScreenIcon name="Add" inherit />;
 
 /** The app bar: back, the title and, while a draft is kept, its discard button. */
 function TopBar({ s, model, run, onBack }: PartProps & { onBack: () => void }) {
@@ -77,7 +77,7 @@ function TopBar({ s, model, run, onBack }: PartProps & { onBack: () => void }) {
           aria-label="Back"
           onClick={onBack}
         >
-          <GrIcon name="ArrowBack" />
+          <ScreenIcon name="ArrowBack" />
         </button>
         <h1 className="gr-title">INPUT KPH</h1>
         {s.hasDraft && (
@@ -87,7 +87,7 @@ function TopBar({ s, model, run, onBack }: PartProps & { onBack: () => void }) {
             aria-label="Discard draft"
             onClick={run(() => model.buangDraft())}
           >
-            <GrIcon name="Delete" />
+            <ScreenIcon name="Delete" />
             Buang draft
           </button>
         )}
@@ -215,7 +215,7 @@ function SpsFields({
               <CustomButton
                 loading={false}
                 text=""
-                icon={<GrIcon name="QrCodeScanner" inherit />}
+                icon={<ScreenIcon name="QrCodeScanner" inherit />}
                 label="Scan INPUT SPS"
                 radius={6}
                 padding={13}
@@ -369,7 +369,7 @@ export default function GrScreen({ route, stack, notices, dialogs }: ScreenProps
           <CustomButton
             loading={s.saving}
             text="SIMPAN KPH"
-            icon={<GrIcon name="Save" inherit />}
+            icon={<ScreenIcon name="Save" inherit />}
             fullWidth
             onpress={run(() => model.simpan())}
           />

@@ -7,9 +7,7 @@ import Toolbar from '@mui/material/Toolbar';
 import { red } from '@mui/material/colors';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import Lock from '@mui/icons-material/Lock';
-import { SharedPreferencesHelper } from '../../session/shared-preferences-helper.ts';
 import { CustomButton, CustomCard } from '../../ui/controls/index.ts';
-import { logout } from '../../ui/logout.ts';
 import { screenServices } from '../../ui/screen-services.ts';
 import type { ScreenProps } from '../../ui/screens.ts';
 import { bg, nearBlack, styleH3, styleSmall } from '../../ui/styles.ts';
@@ -19,18 +17,8 @@ import { ProfileModel } from './model.ts';
 /** Who is signed in, and a sign-out. */
 export default function ProfileView({ stack, notices }: ScreenProps) {
   const [model] = useState(() => {
-    const { session, log } = screenServices(stack, notices);
-    return new ProfileModel({
-      notices,
-      logout: () =>
-        logout({
-          removePreference: (key) => SharedPreferencesHelper.remove(key),
-          notices,
-          stack,
-          log,
-        }),
-      session,
-    });
+    const { session, logout } = screenServices(stack, notices);
+    return new ProfileModel({ notices, logout, session });
   });
   const state = useModelState(model);
   const { nama, nip } = model.values();
