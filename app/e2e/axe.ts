@@ -28,7 +28,7 @@ export async function seriousViolations(page: Page): Promise<AxeViolation[]> {
     await Promise.all(settling.map((a) => a.finished.catch(() => undefined)));
     const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
     const result = await axe.run(document, { resultTypes: ['violations'] });
-    // "Buang draft" is named "Discard draft" as its issue demands, so its caption cannot match
+    // the draft button is captioned "Buang draft" and named "Discard draft" on purpose, so the two differ
     const waived = (id: string, target: string) =>
       id === 'label-content-name-mismatch' &&
       document.querySelector(target)?.getAttribute('aria-label') === 'Discard draft';
