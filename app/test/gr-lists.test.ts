@@ -31,7 +31,7 @@ describe('machines, dies and operators', () => {
     await env.model.popupSelectDies();
     expect(env.presented).toEqual([]);
     const { dialog, done } = opened<EntryListDialog>(() => env.model.popupSelectOperator());
-    expect(dialog.spec.title).toBe('LIST OPERATOR');
+    expect(dialog.definition.title).toBe('LIST OPERATOR');
     await dialog.close();
     await done;
   });
@@ -501,7 +501,7 @@ describe('reject and rework', () => {
       ['jsonParams', jsonParams],
       ['sqlCondition', sqlCondition],
     ]);
-    const [record] = await env.box(dialog.spec.box as 'reject' | 'rework');
+    const [record] = await env.box(dialog.definition.box as 'reject' | 'rework');
     expect(Object.entries(record!)).toEqual([
       ['key', 0],
       ['gr_id', '9999'],
@@ -511,7 +511,9 @@ describe('reject and rework', () => {
       ['qty', '3'],
       ['remark', 'ok'],
     ]);
-    expect(defectTitle(dialog.spec.word, dialog.store.get().total)).toBe(`TOTAL ${word} : 3 PCS`);
+    expect(defectTitle(dialog.definition.word, dialog.store.get().total)).toBe(
+      `TOTAL ${word} : 3 PCS`,
+    );
     expect(defectCardLines(word, record!)).toEqual([
       word,
       `KODE ${word} : RJ01 ( CRACK)`,

@@ -11,7 +11,7 @@ import { defectCardLines, defectTitle, type DefectDialog } from './defects.ts';
 
 export function DefectView({ d, titleId }: { d: DefectDialog; titleId?: string }) {
   const s = useModelState(d);
-  const { word } = d.spec;
+  const { word } = d.definition;
   return (
     <LinesView
       titleId={titleId}
@@ -34,7 +34,7 @@ export function DefectView({ d, titleId }: { d: DefectDialog; titleId?: string }
 export function DefectFormView({ f }: { f: AddFormDialog<DefectDialog> }) {
   const d = f.owner;
   const { form } = useModelState(d);
-  const { word } = d.spec;
+  const { word } = d.definition;
   const toast = (m: string) => d.host.toast('error', m);
   return (
     <>

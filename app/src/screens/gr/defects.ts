@@ -10,7 +10,7 @@ import { NOTICE_FILL_ALL, NOTICE_QTY_NOT_WHOLE, NOTICE_WORKCENTER_FIRST } from '
 
 export type DefectKind = 'rj' | 'rw';
 
-export interface DefectSpec {
+export interface DefectDefinition {
   word: 'REJECT' | 'REWORK';
   box: BoxName;
   field: 'rejectQtyText' | 'reworkQtyText';
@@ -19,7 +19,7 @@ export interface DefectSpec {
   column: string;
 }
 
-export const DEFECT_SPECS: Record<DefectKind, DefectSpec> = {
+export const DEFECT_DEFINITIONS: Record<DefectKind, DefectDefinition> = {
   rj: {
     word: 'REJECT',
     box: 'reject',
@@ -65,7 +65,7 @@ export function defectCardLines(word: string, r: ScratchRecord): [string, string
 /** The reject or rework dialog: the lines of one kind, their total and the add form. */
 export class DefectDialog extends Presentable<DefectState> {
   readonly kind = 'defect';
-  readonly spec: DefectSpec;
+  readonly definition: DefectDefinition;
   private addForm: AddFormDialog<DefectDialog> | null = null;
   private adding = false;
 
@@ -74,11 +74,11 @@ export class DefectDialog extends Presentable<DefectState> {
     readonly host: GrHost,
   ) {
     super({ total: 0, lines: [], form: emptyForm() });
-    this.spec = DEFECT_SPECS[defectKind];
+    this.definition = DEFECT_DEFINITIONS[defectKind];
   }
 
   private get box() {
-    return this.host.boxes.box(this.spec.box);
+    return this.host.boxes.box(this.definition.box);
   }
 
   private setForm(patch: Partial<DefectForm>): void {
@@ -108,7 +108,7 @@ export class DefectDialog extends Presentable<DefectState> {
 
   /** The main screen counts every line that will be sent, also while the dialog is open. */
   private writeTotal(): void {
-    this.host.store.set({ [this.spec.field]: String(this.store.get().total) });
+    this.host.store.set({ [this.definition.field]: String(this.store.get().total) });
   }
 
   openForm(): AddFormDialog<DefectDialog> {
@@ -134,14 +134,14 @@ export class DefectDialog extends Presentable<DefectState> {
     }
     const pick = await this.host.lookup({
       dataSource: 'MEWVEH@RR_LoadGridPopUp',
-      idField: this.spec.idField,
+      idField: this.definition.idField,
       codeField: 'mjrdcd',
       nameField: 'mjrdds',
       filterProperty: '',
       filterValue: '',
       extraParams: {
-        jsonParams: this.spec.jsonParams,
-        sqlCondition: ` and ${this.spec.column} = '${quoted(s.defaultLineId)}'`,
+        jsonParams: this.definition.jsonParams,
+        sqlCondition: ` and ${this.definition.column} = '${quoted(s.defaultLineId)}'`,
       },
     });
     if (!pick) return;

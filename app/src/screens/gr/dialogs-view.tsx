@@ -27,11 +27,11 @@ function PresentedView({ p, titleId }: { p: Presentable; titleId: string }) {
       </>
     );
     if (p.owner instanceof EntryListDialog)
-      return named(`TAMBAH ${p.owner.spec.title}`, <EntryFormView f={p} />);
+      return named(`TAMBAH ${p.owner.definition.title}`, <EntryFormView f={p} />);
     if (p.owner instanceof DowntimeDialog)
       return named('TAMBAH DOWNTIME', <DowntimeFormView f={p} />);
     if (p.owner instanceof DefectDialog)
-      return named(`TAMBAH ${p.owner.spec.word}`, <DefectFormView f={p} />);
+      return named(`TAMBAH ${p.owner.definition.word}`, <DefectFormView f={p} />);
   }
   return null;
 }

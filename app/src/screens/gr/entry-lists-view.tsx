@@ -14,13 +14,13 @@ export function EntryListView({ d, titleId }: { d: EntryListDialog; titleId?: st
   return (
     <>
       <Title id={titleId} right={<TambahCard onPress={() => d.openForm()} />}>
-        {d.spec.title}
+        {d.definition.title}
       </Title>
       <Box role="list" sx={{ px: 2, maxHeight: '55vh', overflow: 'auto' }}>
         {entries.map((e, i) => (
           <LineCard
             key={i}
-            lines={d.spec.cardLines.map((k) => e[k] ?? '')}
+            lines={d.definition.cardLines.map((k) => e[k] ?? '')}
             onDelete={() => d.remove(i)}
           />
         ))}
@@ -33,7 +33,7 @@ export function EntryListView({ d, titleId }: { d: EntryListDialog; titleId?: st
 export function EntryFormView({ f }: { f: AddFormDialog<EntryListDialog> }) {
   const d = f.owner;
   const s = useModelState(d);
-  const [first, ...rest] = d.spec.fields;
+  const [first, ...rest] = d.definition.fields;
   return (
     <>
       <Box sx={{ px: 2, pt: 2, display: 'grid', gap: 1 }}>
@@ -50,7 +50,7 @@ export function EntryFormView({ f }: { f: AddFormDialog<EntryListDialog> }) {
           {rest.length > 1 && <FieldWithButton label={rest[0]!.label} value={s.values[1] ?? ''} />}
         </Box>
         {rest.slice(rest.length > 1 ? 1 : 0).map((field) => {
-          const index = d.spec.fields.indexOf(field);
+          const index = d.definition.fields.indexOf(field);
           return field.editable ? (
             <CustomTextField2
               key={field.label}

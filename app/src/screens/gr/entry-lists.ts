@@ -10,14 +10,14 @@ export type EntryKind = 'machine' | 'dies' | 'operator';
 type ListName = 'machines' | 'dies' | 'operators';
 type Entry = MachineEntry | DieEntry | OperatorEntry;
 
-export interface FieldSpec {
+export interface FieldDefinition {
   label: string;
   /** The row key the field is filled from. */
   from: string;
   editable?: boolean;
 }
 
-export interface EntrySpec {
+export interface EntryDefinition {
   title: string;
   list: ListName;
   needsWorkcenter: boolean;
@@ -28,7 +28,7 @@ export interface EntrySpec {
   /** Written to the developer log on a duplicate pick. */
   duplicateLog?: string;
   /** The add form's fields, in order; the search button sits beside the first. */
-  fields: FieldSpec[];
+  fields: FieldDefinition[];
   /** An entry card's lines. */
   cardLines: string[];
   entry: (id: string, values: string[]) => Entry;
@@ -36,7 +36,7 @@ export interface EntrySpec {
 
 const at = (values: string[], i: number) => values[i] ?? '';
 
-export const ENTRY_SPECS: Record<EntryKind, EntrySpec> = {
+export const ENTRY_DEFINITIONS: Record<EntryKind, EntryDefinition> = {
   machine: {
     title: 'LIST MACHINE',
     list: 'machines',
@@ -131,21 +131,21 @@ export interface EntryFormState {
 /** The list dialog of machines, dies or operators, with its add form. */
 export class EntryListDialog extends Presentable<EntryFormState> {
   readonly kind = 'entry-list';
-  readonly spec: EntrySpec;
+  readonly definition: EntryDefinition;
   private addForm: AddFormDialog<EntryListDialog> | null = null;
 
   constructor(
     readonly entryKind: EntryKind,
     readonly host: GrHost,
   ) {
-    const spec = ENTRY_SPECS[entryKind];
-    super({ id: '', values: spec.fields.map(() => '') });
-    this.spec = spec;
+    const definition = ENTRY_DEFINITIONS[entryKind];
+    super({ id: '', values: definition.fields.map(() => '') });
+    this.definition = definition;
   }
 
   /** The entries as the screen holds them now. */
   entries(): Entry[] {
-    return this.host.store.get()[this.spec.list];
+    return this.host.store.get()[this.definition.list];
   }
 
   /** "TAMBAH" card: the add form over the list. */
@@ -158,11 +158,11 @@ export class EntryListDialog extends Presentable<EntryFormState> {
 
   remove(index: number): void {
     const list = this.entries().filter((_, i) => i !== index);
-    this.host.store.set({ [this.spec.list]: list } as Partial<GrState>);
+    this.host.store.set({ [this.definition.list]: list } as Partial<GrState>);
   }
 
   setValue(index: number, text: string): void {
-    if (!this.spec.fields[index]?.editable) return;
+    if (!this.definition.fields[index]?.editable) return;
     const values = [...this.store.get().values];
     values[index] = text;
     this.store.set({ values });
@@ -187,36 +187,36 @@ export class EntryListDialog extends Presentable<EntryFormState> {
 
   /** The form values of a picked row, or null when closed, refused or already listed. */
   private async lookupEntry(): Promise<EntryFormState | null> {
-    const { spec, host } = this;
+    const { definition, host } = this;
     const s = host.store.get();
-    if (spec.needsWorkcenter && s.workcenterNoText === '') {
+    if (definition.needsWorkcenter && s.workcenterNoText === '') {
       host.toast('error', NOTICE_WORKCENTER_FIRST);
       return null;
     }
-    const pick = await host.lookup(spec.lookup(s));
+    const pick = await host.lookup(definition.lookup(s));
     if (!pick) return null;
     const detail = pick.detail;
-    const id = textOf(detail[spec.idKey]).trim();
+    const id = textOf(detail[definition.idKey]).trim();
     const taken = this.entries().some(
-      (e) => (e as unknown as Record<string, string>)[spec.idKey] === id,
+      (e) => (e as unknown as Record<string, string>)[definition.idKey] === id,
     );
     if (taken) {
-      host.toast('error', spec.duplicate);
-      if (spec.duplicateLog) host.log(spec.duplicateLog);
+      host.toast('error', definition.duplicate);
+      if (definition.duplicateLog) host.log(definition.duplicateLog);
       return null;
     }
-    return { id, values: spec.fields.map((f) => textOf(detail[f.from]).trim()) };
+    return { id, values: definition.fields.map((f) => textOf(detail[f.from]).trim()) };
   }
 
   private append({ id, values }: EntryFormState): void {
-    const list = [...this.entries(), this.spec.entry(id, values)];
-    this.host.store.set({ [this.spec.list]: list } as Partial<GrState>);
+    const list = [...this.entries(), this.definition.entry(id, values)];
+    this.host.store.set({ [this.definition.list]: list } as Partial<GrState>);
   }
 
   /** "TAMBAH" of the add form: appends what the form holds, checked or not. */
   tambah(): void {
     this.append(this.store.get());
-    this.store.set({ id: '', values: this.spec.fields.map(() => '') });
+    this.store.set({ id: '', values: this.definition.fields.map(() => '') });
     void this.addForm?.close();
     this.addForm = null;
   }
