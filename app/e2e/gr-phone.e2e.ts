@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { PHONE, useBrowser } from './browser.ts';
-import { PROBE_ANSWER, dashboard, recordErrors, signIn, unexpectedProblems } from './screens.ts';
+import {
+  PROBE_ANSWER,
+  dashboard,
+  recordErrors,
+  signIn,
+  unexpectedProblems,
+  valueOf,
+} from './screens.ts';
 
 const browser = useBrowser();
 
@@ -48,14 +55,21 @@ interface Fit {
 /** How the field labelled `label` shows its label and its value. */
 async function fitOf(page: Page, label: string): Promise<Fit> {
   return field(page, label).evaluate((el) => {
-    const control = el as HTMLInputElement | HTMLTextAreaElement;
-    const caption = document.querySelector(`label[for="${CSS.escape(control.id)}"]`)!;
+    // an input with its <label>, or a read-only field: text named by the element it points to
+    const labelledBy = el.getAttribute('aria-labelledby');
+    const caption = labelledBy
+      ? document.getElementById(labelledBy)!
+      : document.querySelector(`label[for="${CSS.escape(el.id)}"]`)!;
+    const value =
+      el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement
+        ? el.value
+        : (el.textContent ?? '');
     const inside = (e: Element) =>
       e.scrollWidth <= e.clientWidth && e.scrollHeight <= e.clientHeight;
     return {
       label: caption.textContent ?? '',
-      value: control.value,
-      fits: (control.value === '' || inside(control)) && inside(caption),
+      value,
+      fits: (value === '' || inside(el)) && inside(caption),
     };
   });
 }
@@ -125,7 +139,7 @@ describe('the production report on a 360 px phone', () => {
     await addEntry(page, 'Add OPERATOR', 'LIST OPERATOR', /^EMP0003 /);
     await pick(page, button(page, 'Search INSPECTOR'), /^EMP0002 /, 'emp0002');
     await pick(page, button(page, 'Search INPUT SPS'), /./, undefined, 'Input SPS');
-    const sps = await field(page, 'INPUT SPS').inputValue();
+    const sps = await valueOf(field(page, 'INPUT SPS'));
     expect(sps).toMatch(/^SPS\d{9}$/);
 
     const shown = async (label: string, value: string) =>

@@ -11,6 +11,7 @@ import {
   signIn,
   unexpectedProblems,
   waitForLogin,
+  valueOf,
 } from './screens.ts';
 
 const browser = useBrowser();
@@ -133,7 +134,7 @@ async function enterUpToSps(page: Page): Promise<string> {
   });
   await addEntry(page, 'Add MACHINE NO', 'LIST MACHINE', /^MC-101-01 /);
   await pickFromLookup(page, button(page, 'Search INPUT SPS'), /./, { title: 'Input SPS' });
-  const sps = await field(page, 'INPUT SPS').inputValue();
+  const sps = await valueOf(field(page, 'INPUT SPS'));
   expect(sps).toMatch(/^SPS\d+$/);
   return sps;
 }
@@ -202,12 +203,12 @@ async function enterDraft(page: Page): Promise<string> {
 
 async function expectRestored(page: Page, sps: string) {
   await notice(page, RESTORED).waitFor();
-  expect(await field(page, 'LINE NO').inputValue()).toBe('ASSEMBLY LINE 1');
-  expect(await field(page, 'WORKCENTER NO').inputValue()).toBe('BODY WELDING CELL 1');
-  expect(await field(page, 'MACHINE NO').inputValue()).toBe('AS10007');
-  expect(await field(page, 'INPUT SPS').inputValue()).toBe(sps);
-  expect(await field(page, 'GOOD QTY').inputValue()).toBe('7');
-  expect(await field(page, 'REJECT QTY').inputValue()).toBe('2');
+  expect(await valueOf(field(page, 'LINE NO'))).toBe('ASSEMBLY LINE 1');
+  expect(await valueOf(field(page, 'WORKCENTER NO'))).toBe('BODY WELDING CELL 1');
+  expect(await valueOf(field(page, 'MACHINE NO'))).toBe('AS10007');
+  expect(await valueOf(field(page, 'INPUT SPS'))).toBe(sps);
+  expect(await valueOf(field(page, 'GOOD QTY'))).toBe('7');
+  expect(await valueOf(field(page, 'REJECT QTY'))).toBe('2');
   expect(await rejectLines(page)).toBe(1);
   // the notice of this opening must be gone before the next one can be told apart
   await notice(page, RESTORED).waitFor({ state: 'detached' });
@@ -237,12 +238,12 @@ describe('the production report keeps what was entered when the network or the s
       .waitFor();
     await button(unconfirmed, 'TUTUP').click();
     await unconfirmed.waitFor({ state: 'detached' });
-    expect(await field(page, 'INPUT SPS').inputValue()).toBe(sps);
+    expect(await valueOf(field(page, 'INPUT SPS'))).toBe(sps);
 
     await field(page, 'GOOD QTY').fill('6');
     await button(page, 'SIMPAN KPH').click();
     await notice(page, SAVED).waitFor();
-    expect(await field(page, 'INPUT SPS').inputValue()).toBe('');
+    expect(await valueOf(field(page, 'INPUT SPS'))).toBe('');
 
     expect(await newQuantities(sps, before)).toEqual(['5.00', '6.00']);
     expect(keys).toHaveLength(2);
@@ -269,12 +270,12 @@ describe('the production report keeps what was entered when the network or the s
     await button(page, 'SIMPAN KPH').click();
     const unconfirmed = named(page, UNCONFIRMED);
     await button(unconfirmed, 'SIMPAN KPH').waitFor();
-    expect(await field(page, 'INPUT SPS').inputValue()).toBe(sps);
-    expect(await field(page, 'GOOD QTY').inputValue()).toBe('3');
+    expect(await valueOf(field(page, 'INPUT SPS'))).toBe(sps);
+    expect(await valueOf(field(page, 'GOOD QTY'))).toBe('3');
 
     await button(unconfirmed, 'SIMPAN KPH').click();
     await notice(page, SAVED).waitFor();
-    expect(await field(page, 'INPUT SPS').inputValue()).toBe('');
+    expect(await valueOf(field(page, 'INPUT SPS'))).toBe('');
     expect(await newQuantities(sps, before)).toEqual(['3.00']);
     expect(unexpectedProblems(app, [PROBE_ANSWER])).toEqual([]);
   });
@@ -337,10 +338,10 @@ describe('the production report keeps what was entered when the network or the s
     await button(discard, 'Ya').click();
     await discard.waitFor({ state: 'detached' });
     await button(page, 'Discard draft').waitFor({ state: 'detached' });
-    expect(await field(page, 'LINE NO').inputValue()).toBe('');
-    expect(await field(page, 'INPUT SPS').inputValue()).toBe('');
-    expect(await field(page, 'GOOD QTY').inputValue()).toBe('');
-    expect(await field(page, 'REJECT QTY').inputValue()).toBe('');
+    expect(await valueOf(field(page, 'LINE NO'))).toBe('');
+    expect(await valueOf(field(page, 'INPUT SPS'))).toBe('');
+    expect(await valueOf(field(page, 'GOOD QTY'))).toBe('');
+    expect(await valueOf(field(page, 'REJECT QTY'))).toBe('');
 
     await button(page, 'Back').click();
     await dashboard(page).title.waitFor();
@@ -349,7 +350,7 @@ describe('the production report keeps what was entered when the network or the s
     await field(page, 'GOOD QTY').fill('1');
     await button(page, 'Discard draft').waitFor();
     expect(await notice(page, RESTORED).count()).toBe(0);
-    expect(await field(page, 'LINE NO').inputValue()).toBe('');
+    expect(await valueOf(field(page, 'LINE NO'))).toBe('');
     expect(
       unexpectedProblems(app, [PROBE_ANSWER, { status: 401, path: '/beapi/refreshToken' }]),
     ).toEqual([]);
@@ -362,7 +363,7 @@ describe('the production report keeps what was entered when the network or the s
     await signedIn(page);
     await openInputKph(page);
     const sps = await enterUpToSps(page);
-    const item = await field(page, 'ITEM NO').inputValue();
+    const item = await valueOf(field(page, 'ITEM NO'));
     await addReject(page, '2');
     const question = 'Ganti SPS? Data hambatan, reject dan rework akan dihapus.';
 
@@ -375,9 +376,9 @@ describe('the production report keeps what was entered when the network or the s
     await ask.getByText(question).waitFor();
     await button(ask, 'Tidak').click();
     await ask.waitFor({ state: 'detached' });
-    expect(await field(page, 'INPUT SPS').inputValue()).toBe(sps);
-    expect(await field(page, 'ITEM NO').inputValue()).toBe(item);
-    expect(await field(page, 'REJECT QTY').inputValue()).toBe('2');
+    expect(await valueOf(field(page, 'INPUT SPS'))).toBe(sps);
+    expect(await valueOf(field(page, 'ITEM NO'))).toBe(item);
+    expect(await valueOf(field(page, 'REJECT QTY'))).toBe('2');
 
     // a typed change
     await field(page, 'INPUT SPS').press('End');
@@ -385,9 +386,9 @@ describe('the production report keeps what was entered when the network or the s
     await ask.getByText(question).waitFor();
     await button(ask, 'Tidak').click();
     await ask.waitFor({ state: 'detached' });
-    expect(await field(page, 'INPUT SPS').inputValue()).toBe(sps);
-    expect(await field(page, 'ITEM NO').inputValue()).toBe(item);
-    expect(await field(page, 'REJECT QTY').inputValue()).toBe('2');
+    expect(await valueOf(field(page, 'INPUT SPS'))).toBe(sps);
+    expect(await valueOf(field(page, 'ITEM NO'))).toBe(item);
+    expect(await valueOf(field(page, 'REJECT QTY'))).toBe('2');
     expect(await rejectLines(page)).toBe(1);
     expect(unexpectedProblems(app, [PROBE_ANSWER])).toEqual([]);
   });

@@ -11,6 +11,7 @@ import {
   recordErrors,
   signIn,
   unexpectedProblems,
+  valueOf,
 } from './screens.ts';
 import { expectAccessible } from './axe.ts';
 
@@ -139,7 +140,7 @@ async function addDowntime(page: Page, tomorrow: Date) {
   await button(form, 'Pick END TIME').click();
   await acceptPicker(page);
   await field(form, 'REMARK').fill('belt putus');
-  const minutes = Number(await field(form, 'TOTAL MENIT').inputValue());
+  const minutes = Number(await valueOf(field(form, 'TOTAL MENIT')));
   await button(form, 'TAMBAH').click();
   await form.waitFor({ state: 'detached' });
   await expectAccessible(page, 'INPUT DOWNTIME with a line');
@@ -167,23 +168,23 @@ describe('the production report on a phone', () => {
     // header
     await pickFromLookup(page, button(page, 'Search LINE NO'), /^L1 /);
     await pickFromLookup(page, button(page, 'Search WORKCENTER NO'), /^WC101 /, 'cell 1');
-    expect(await field(page, 'LINE NO').inputValue()).toBe('ASSEMBLY LINE 1');
-    expect(await field(page, 'WORKCENTER NO').inputValue()).toBe('BODY WELDING CELL 1');
+    expect(await valueOf(field(page, 'LINE NO'))).toBe('ASSEMBLY LINE 1');
+    expect(await valueOf(field(page, 'WORKCENTER NO'))).toBe('BODY WELDING CELL 1');
     await addEntry(page, 'Add MACHINE NO', 'LIST MACHINE', /^MC-101-01 /);
     await addEntry(page, 'Add DIES NO', 'LIST DIES', /^DS-0001 /);
     await addEntry(page, 'Add OPERATOR', 'LIST OPERATOR', /^EMP0003 /);
     await pickFromLookup(page, button(page, 'Search INSPECTOR'), /^EMP0002 /, 'emp0002');
-    expect(await field(page, 'MACHINE NO').inputValue()).toBe('AS10007');
+    expect(await valueOf(field(page, 'MACHINE NO'))).toBe('AS10007');
     expect(await page.getByTestId('count MACHINE NO').textContent()).toBe('1');
-    expect(await field(page, 'INSPECTOR').inputValue()).toBe('BUDI SETIAWAN');
+    expect(await valueOf(field(page, 'INSPECTOR'))).toBe('BUDI SETIAWAN');
     await expectAccessible(page, 'INPUT KPH with its header');
 
     // the SPS, dates and times, quantities
     await pickFromLookup(page, button(page, 'Search INPUT SPS'), /./, undefined, 'Input SPS');
-    const sps = await field(page, 'INPUT SPS').inputValue();
-    const item = await field(page, 'ITEM NO').inputValue();
+    const sps = await valueOf(field(page, 'INPUT SPS'));
+    const item = await valueOf(field(page, 'ITEM NO'));
     expect(sps).toMatch(/^SPS\d+/);
-    expect(await field(page, 'QTY SPS REMAIN').inputValue()).toMatch(/^[\d,]+(\.\d+)? \S+/);
+    expect(await valueOf(field(page, 'QTY SPS REMAIN'))).toMatch(/^[\d,]+(\.\d+)? \S+/);
     // other tests may have reported on the same order: only this test's report counts
     const bySps = { filter: JSON.stringify([{ property: 'dsdsno', operator: '=', value: sps }]) };
     const earlier = new Set(
@@ -202,9 +203,9 @@ describe('the production report on a phone', () => {
     await addDefect(page, 'REJECT', '2');
     await addDefect(page, 'REWORK', '1');
     expect(minutes).toBe(1440);
-    expect(await field(page, 'DOWNTIME').inputValue()).toBe('1440');
-    expect(await field(page, 'REJECT QTY').inputValue()).toBe('2');
-    expect(await field(page, 'REWORK QTY').inputValue()).toBe('1');
+    expect(await valueOf(field(page, 'DOWNTIME'))).toBe('1440');
+    expect(await valueOf(field(page, 'REJECT QTY'))).toBe('2');
+    expect(await valueOf(field(page, 'REWORK QTY'))).toBe('1');
 
     // the server refuses the first attempt: everything stays for the next tap
     await fault({
@@ -220,9 +221,9 @@ describe('the production report on a phone', () => {
     await expectAccessible(page, 'refusal dialog');
     await button(refused, 'TUTUP').click();
     await refused.waitFor({ state: 'detached' });
-    expect(await field(page, 'ITEM NO').inputValue()).toBe(item);
-    expect(await field(page, 'GOOD QTY').inputValue()).toBe('5');
-    expect(await field(page, 'DOWNTIME').inputValue()).toBe('1440');
+    expect(await valueOf(field(page, 'ITEM NO'))).toBe(item);
+    expect(await valueOf(field(page, 'GOOD QTY'))).toBe('5');
+    expect(await valueOf(field(page, 'DOWNTIME'))).toBe('1440');
     await button(page, 'Add REJECT QTY').click();
     const rejects = named(page, 'INPUT REJECT');
     await expect.poll(() => rejects.getByRole('listitem').count()).toBe(1);
@@ -231,8 +232,8 @@ describe('the production report on a phone', () => {
 
     await button(page, 'SIMPAN KPH').click();
     await notice(page, 'KPH Berhasil disimpan.').waitFor();
-    expect(await field(page, 'ITEM NO').inputValue()).toBe('');
-    expect(await field(page, 'MACHINE NO').inputValue()).toBe('AS10007');
+    expect(await valueOf(field(page, 'ITEM NO'))).toBe('');
+    expect(await valueOf(field(page, 'MACHINE NO'))).toBe('AS10007');
 
     // read back from the server
     const reports = await readBack('INF_KPHEAD', bySps);

@@ -10,6 +10,7 @@ import {
   recordErrors,
   signIn,
   unexpectedProblems,
+  valueOf,
 } from './screens.ts';
 
 const browser = useBrowser();
@@ -93,7 +94,7 @@ async function header(page: Page) {
   await button(page, 'Search WORKCENTER NO').click();
   await scanInto(named(page, 'Select Item'), 'WC101');
   await named(page, 'Select Item').waitFor({ state: 'detached' });
-  expect(await field(page, 'WORKCENTER NO').inputValue()).toBe('BODY WELDING CELL 1');
+  expect(await valueOf(field(page, 'WORKCENTER NO'))).toBe('BODY WELDING CELL 1');
 }
 
 /** Counts the taps a flow takes: every click through `tap` is one. */
@@ -155,7 +156,7 @@ describe('a hand-held scanner: a code and Enter in the focused field', () => {
     await field(lookup, 'Search').fill('');
     await scanInto(lookup, 'EMP0010');
     await lookup.waitFor({ state: 'detached' });
-    expect(await field(page, 'INSPECTOR').inputValue()).not.toBe('');
+    expect(await valueOf(field(page, 'INSPECTOR'))).not.toBe('');
     // no camera here: no scan button anywhere
     expect(await button(page, 'Scan INPUT SPS').count()).toBe(0);
     expect(unexpectedProblems(app, PROBES)).toEqual([]);
@@ -175,14 +176,14 @@ describe('a hand-held scanner: a code and Enter in the focused field', () => {
     await field(page, 'INPUT SPS').click();
     await field(page, 'INPUT SPS').pressSequentially('SPS999999999');
     await notice(page, 'SPS SPS999999999 tidak ditemukan.').waitFor();
-    expect(await field(page, 'INPUT SPS').inputValue()).toBe('SPS999999999');
-    expect(await field(page, 'ITEM NO').inputValue()).toBe('');
+    expect(await valueOf(field(page, 'INPUT SPS'))).toBe('SPS999999999');
+    expect(await valueOf(field(page, 'ITEM NO'))).toBe('');
 
     await field(page, 'INPUT SPS').fill('');
     await field(page, 'INPUT SPS').pressSequentially(sps);
-    await expect.poll(() => field(page, 'ITEM NO').inputValue()).toBe(item);
-    expect(await field(page, 'INPUT SPS').inputValue()).toBe(sps);
-    expect(await field(page, 'QTY SPS REMAIN').inputValue()).toMatch(/^[\d,]+(\.\d+)? \S+/);
+    await expect.poll(() => valueOf(field(page, 'ITEM NO'))).toBe(item);
+    expect(await valueOf(field(page, 'INPUT SPS'))).toBe(sps);
+    expect(await valueOf(field(page, 'QTY SPS REMAIN'))).toMatch(/^[\d,]+(\.\d+)? \S+/);
     expect(unexpectedProblems(app, PROBES)).toEqual([]);
   });
 });
@@ -205,9 +206,9 @@ describe('the "+" of MACHINE NO, DIES NO and OPERATOR', () => {
       await page.getByRole('dialog').first().waitFor({ state: 'detached' });
       expect(counter.taps - before).toBe(2);
       expect(await page.getByTestId(`count ${label}`).textContent()).toBe('1');
-      expect(await field(page, label).inputValue()).not.toBe('');
+      expect(await valueOf(field(page, label))).not.toBe('');
     }
-    expect(await field(page, 'MACHINE NO').inputValue()).toBe('AS10007');
+    expect(await valueOf(field(page, 'MACHINE NO'))).toBe('AS10007');
 
     // closing the lookup shows the list as before, with its entry and its own TAMBAH
     await button(page, 'Add MACHINE NO').click();
@@ -250,8 +251,8 @@ describe('the camera scan button where the browser reads barcodes', () => {
     await button(page, 'Scan INPUT SPS').click();
     const camera = named(page, 'Scan barcode');
     await camera.waitFor({ state: 'detached' });
-    await expect.poll(() => field(page, 'ITEM NO').inputValue()).toBe(item);
-    expect(await field(page, 'INPUT SPS').inputValue()).toBe(sps);
+    await expect.poll(() => valueOf(field(page, 'ITEM NO'))).toBe(item);
+    expect(await valueOf(field(page, 'INPUT SPS'))).toBe(sps);
 
     // in a lookup, named by its title; nothing read yet, so the dialog can be checked and left
     await page.evaluate(() => ((window as unknown as { __scanCode: string }).__scanCode = ''));
@@ -271,7 +272,7 @@ describe('the camera scan button where the browser reads barcodes', () => {
     );
     await button(lookup, 'Scan Select Item').click();
     // the lookup is hidden under the camera dialog at first: wait for the field instead
-    await expect.poll(() => field(page, 'INSPECTOR').inputValue()).not.toBe('');
+    await expect.poll(() => valueOf(field(page, 'INSPECTOR'))).not.toBe('');
     await page.getByRole('dialog').first().waitFor({ state: 'detached' });
     // every camera opened was turned off again
     const live = await page.evaluate(

@@ -105,3 +105,15 @@ export function dialog(page: Page, title: string): Locator {
 export async function tapOutside(page: Page): Promise<void> {
   await page.mouse.click(4, 4);
 }
+
+/**
+ * What a field shows: the value of an input or text area, the text of a read-only field (drawn as
+ * a labelled text box of plain text).
+ */
+export function valueOf(field: Locator): Promise<string> {
+  return field.evaluate((el) =>
+    el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement
+      ? el.value
+      : (el.textContent ?? ''),
+  );
+}

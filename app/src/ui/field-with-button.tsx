@@ -25,18 +25,29 @@ export interface FieldWithButtonProps {
 }
 
 /**
- * A read-only field: a disabled text area under its label, as tall as its value, so that a value
- * (or a label) too long for the width shows in full on more lines instead of being cut.
+ * A read-only field: its value as text under its label, as tall as the value, so that a value (or
+ * a label) too long for the width shows in full on more lines instead of being cut. Announced as a
+ * read-only, dimmed text box named by its label, as the disabled text area it stands for; plain
+ * text costs the page a fraction of a text area's layout.
  */
 function WrappingField({ label, value }: { label: string; value: string }) {
   const id = useId();
   return (
     <div className={value === '' ? 'gr-ro gr-ro-empty' : 'gr-ro'}>
-      <label className="gr-ro-label" htmlFor={id}>
+      <span className="gr-ro-label" id={`${id}-label`}>
         {label}
-      </label>
-      <div className="gr-ro-value" data-value={value}>
-        <textarea id={id} className="gr-ro-text" value={value} rows={1} disabled readOnly />
+      </span>
+      <div className="gr-ro-value">
+        <span
+          id={id}
+          className="gr-ro-text"
+          role="textbox"
+          aria-readonly="true"
+          aria-disabled="true"
+          aria-labelledby={`${id}-label`}
+        >
+          {value}
+        </span>
       </div>
     </div>
   );
