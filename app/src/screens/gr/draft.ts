@@ -28,9 +28,17 @@ export interface Draft {
   pending: PendingSave[];
 }
 
-export function draftFields(s: GrState): DraftFields {
-  // eslint-disable-next-line @typescript-eslint/no-unused-vars
-  const { saving, checkingLine, forwardDays, backDays, supervisorText, hasDraft, ...fields } = s;
+/** What a draft keeps of the form: what was entered, not the save state or the session's values. */
+export function draftFields(state: GrState): DraftFields {
+  const {
+    saving: _saving,
+    checkingLine: _checkingLine,
+    forwardDays: _forwardDays,
+    backDays: _backDays,
+    supervisorText: _supervisorText,
+    hasDraft: _hasDraft,
+    ...fields
+  } = state;
   return fields;
 }
 
