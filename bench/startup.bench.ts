@@ -6,7 +6,6 @@
 // the one that shows it), so no script of the bench runs inside the page under test.
 // Goals: fields shown <= 1.5x, ready <= 2x, dashboard <= 2x the blank page; login JS <= 100 KB.
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { createRequire } from 'node:module';
@@ -16,6 +15,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { buildServer } from '../server/src/app.ts';
 import { loadSettings } from '../server/src/settings.ts';
 import { findChromium } from '../scripts/chromium.ts';
+import { freePort, spread, type Spread } from './support.ts';
 
 // at least 15 cold starts per figure; STARTUP_ROUNDS asks for more
 const ROUNDS = Math.max(15, Number(process.env.STARTUP_ROUNDS ?? 15) || 15);
@@ -39,17 +39,6 @@ const { build } = (await import(pathToFileURL(fromApp.resolve('vite')).href)) as
 const { default: react } = (await import(
   pathToFileURL(fromApp.resolve('@vitejs/plugin-react')).href
 )) as { default: () => unknown };
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
 
 const BLANK_HTML = `<!doctype html>
 <html lang="en-US">
@@ -229,19 +218,6 @@ function gzipKB(dist: string, files: string[], ext: string): number {
     bytes += gzipSync(fs.readFileSync(path.join(dist, f))).length;
   }
   return bytes / 1024;
-}
-
-interface Spread {
-  min: number;
-  median: number;
-  max: number;
-}
-
-function spread(xs: number[]): Spread {
-  const s = [...xs].sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  const median = s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
-  return { min: s[0]!, median, max: s[s.length - 1]! };
 }
 
 const ms = (x: number) => x.toFixed(0).padStart(5);

@@ -11,6 +11,7 @@ import {
   type LookupRow,
 } from './model.ts';
 import { ScreenIcon, type ScreenIconName } from '../ui/screen-icons.tsx';
+import { Spinner } from '../ui/spinner.tsx';
 import { useScanSupport } from './scan.tsx';
 import './lookup.css';
 
@@ -35,25 +36,6 @@ function IconButton({
     >
       <ScreenIcon name={icon} />
     </button>
-  );
-}
-
-// the toolkit's circular progress, 40 px
-const SPINNER_THICKNESS = 3.6;
-
-function Spinner() {
-  return (
-    <span className="spinner" role="progressbar" aria-label="Loading">
-      <svg viewBox="22 22 44 44" width={40} height={40} aria-hidden>
-        <circle
-          cx={44}
-          cy={44}
-          r={(44 - SPINNER_THICKNESS) / 2}
-          fill="none"
-          strokeWidth={SPINNER_THICKNESS}
-        />
-      </svg>
-    </span>
   );
 }
 

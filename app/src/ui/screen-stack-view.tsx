@@ -15,6 +15,7 @@ import { devLog } from '../platform/devlog.ts';
 import type { Notices } from './contracts.ts';
 import type { Dialogs } from './dialog-store.ts';
 import type { ScreenStackStore, StackEntry } from './screen-stack.ts';
+import { Spinner } from './spinner.tsx';
 import { retryScreen, screenComponent, type ScreenProps } from './screens.ts';
 
 interface Services {
@@ -119,23 +120,10 @@ function ScreenContent(props: ScreenProps) {
   return <Suspense fallback={<Loading />}>{createElement(Screen, props)}</Suspense>;
 }
 
-// the toolkit's circular progress, drawn with the shell's static styles
-const SPINNER_THICKNESS = 3.6;
-
 function Loading() {
   return (
     <div className="screen-loading">
-      <span className="spinner" role="progressbar" aria-label="Loading">
-        <svg viewBox="22 22 44 44" width={40} height={40} aria-hidden>
-          <circle
-            cx={44}
-            cy={44}
-            r={(44 - SPINNER_THICKNESS) / 2}
-            fill="none"
-            strokeWidth={SPINNER_THICKNESS}
-          />
-        </svg>
-      </span>
+      <Spinner />
     </div>
   );
 }
