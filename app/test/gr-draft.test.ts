@@ -63,6 +63,32 @@ describe('the report being entered is kept on the device', () => {
     expect(await env.box('draft')).toEqual([]);
   });
 
+  it('keeps what is typed while the opening still looks for the draft, over a stored one too', async () => {
+    /** Opens the screen again and types before the draft was looked for. */
+    const typedEarly = async (before: GrModel) => {
+      await before.flushDraft();
+      before.dispose();
+      const model = new GrModel({ scutMenu: 'KPHEAD' }, env.services);
+      const opening = model.open();
+      model.store.set({ goodQtyText: '1' });
+      await opening;
+      await model.flushDraft();
+      return model;
+    };
+
+    // no draft kept before: the early entry is one
+    let model = await typedEarly(env.model);
+    expect(model.store.get()).toMatchObject({ goodQtyText: '1', hasDraft: true });
+    expect(await env.box('draft')).toHaveLength(1);
+
+    // a kept draft comes back under what was typed
+    model.store.set(readyState({ goodQtyText: '12', reworkQtyText: '4' }));
+    model = await typedEarly(model);
+    expect(model.store.get()).toMatchObject({ spsId: '77', reworkQtyText: '4', goodQtyText: '1' });
+    await reopen();
+    expect(env.notices.toasts).toEqual([['info', RESTORED]]);
+  });
+
   it('"Buang draft" asks, then empties the form and forgets the draft; "Tidak" keeps it', async () => {
     env.model.store.set(readyState());
     await env.model.services.boxes.box('reject').add(rejectLine('3'));

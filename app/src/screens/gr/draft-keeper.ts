@@ -5,6 +5,7 @@ import {
   LINE_BOXES,
   draftFields,
   type Draft,
+  type DraftFields,
   type LineBox,
   type PendingSave,
 } from './draft.ts';
@@ -25,6 +26,16 @@ const LINE_TOTALS: Record<
 
 /** What identifies the report's content in a draft: the entries and lines, not the save state. */
 const contentOf = (d: Draft) => JSON.stringify([d.fields, d.lines]);
+
+/** The fields the user has changed from the form as it opened. */
+function typedSince(untouched: DraftFields, now: DraftFields): Partial<DraftFields> {
+  const typed: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(now)) {
+    const before: unknown = (untouched as Record<string, unknown>)[key];
+    if (JSON.stringify(value) !== JSON.stringify(before)) typed[key] = value;
+  }
+  return typed as Partial<DraftFields>;
+}
 
 /** The main-screen totals of the lines that will be sent; a kind without lines keeps its text. */
 function lineTotals(lines: Draft['lines']): Partial<GrState> {
@@ -103,12 +114,13 @@ export class DraftKeeper {
 
   /**
    * Brings back the user's draft, lines and pending save included; lines of any other report
-   * (another user, one left before) are not carried into this one.
+   * (another user, one left before) are not carried into this one. `untouched` is the form as it
+   * opened: what was typed while the draft was looked for counts as a change and is kept.
    */
-  async restore(): Promise<void> {
+  async restore(untouched: DraftFields): Promise<void> {
     try {
       for (const name of SCRATCH_BOXES) await this.boxes.box(name).clear();
-      this.baseline = contentOf(await this.draftNow());
+      this.baseline = contentOf({ ...(await this.draftNow()), fields: untouched });
       const draft = await this.drafts.load(this.user);
       if (!draft) return;
       this.stored = true;
@@ -117,7 +129,12 @@ export class DraftKeeper {
       }
       this.pending = Array.isArray(draft.pending) ? draft.pending : [];
       this.lastWritten = JSON.stringify(draft);
-      this.form.set({ ...draft.fields, ...lineTotals(draft.lines), hasDraft: true });
+      this.form.set({
+        ...draft.fields,
+        ...lineTotals(draft.lines),
+        ...typedSince(untouched, draftFields(this.form.get())),
+        hasDraft: true,
+      });
       this.services.notices.toast('info', NOTICE_DRAFT_RESTORED);
     } catch (error) {
       this.services.log(`Draft not restored: ${errorDetail(error)}`);

@@ -5,6 +5,7 @@ import { ModelStore } from '../../ui/model-store.ts';
 import { isMap, textOf } from '../../util/values.ts';
 import { DefectDialog, type DefectKind } from './defects.ts';
 import { DowntimeDialog } from './downtime.ts';
+import { draftFields } from './draft.ts';
 import { DraftKeeper } from './draft-keeper.ts';
 import { EntryListDialog, type EntryKind } from './entry-lists.ts';
 import { grHost } from './host.ts';
@@ -131,7 +132,8 @@ export class GrModel {
       endDateValue: valueDate(now),
     });
     this.services.log(`MENU ROW: ${JSON.stringify(this.menuRow)}`);
-    return Promise.all([this.draft.restore(), this.initDB()]).then(() => undefined);
+    const untouched = draftFields(initialState(now, this.services.session.nama));
+    return Promise.all([this.draft.restore(untouched), this.initDB()]).then(() => undefined);
   }
 
   // --- draft ------------------------------------------------------------------------------------
