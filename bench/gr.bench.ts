@@ -1,7 +1,8 @@
 // The client's own time, with the CPU throttled 4x, for opening the production report screen, for
 // opening a lookup on its first page and for a page switch in it: from the tap to the paint of the
 // frame that shows the form (or the rows), less the time the server took for the requests the
-// client waited for (resource timing of the data requests and of any code chunk loaded).
+// client waited for (resource timing of the data requests and of any code chunk loaded; of a
+// request answered while the client was still drawing, only the part after that drawing).
 // The page says itself when it has painted them (performance marks "mes:gr-shown" and
 // "mes:lookup-page"), so no script of the bench runs inside the page while it works: the bench
 // notes the time, taps, and reads the page's mark.
@@ -35,7 +36,9 @@ interface Tap {
 // In-page code as text: the bench's own transpiler would add helpers the page does not have.
 // It runs before the tap (finding the target, arming an observer that stays idle until a mark is
 // set) and after the page's mark; nothing of it runs in between.
-const TAP_UNTIL_MARK = `({ tap, mark }) => new Promise((resolve, reject) => {
+// A request answered while the client still draws (a dialog asks for its rows first, then
+// draws itself) is waited for only from the paint of that drawing, the page's mark "drawn".
+const TAP_UNTIL_MARK = `({ tap, mark, drawn }) => new Promise((resolve, reject) => {
   const target = Array.from(document.querySelectorAll(tap.selector)).find(
     (el) =>
       !el.closest('[aria-hidden="true"]') &&
@@ -49,11 +52,15 @@ const TAP_UNTIL_MARK = `({ tap, mark }) => new Promise((resolve, reject) => {
     if (!shown) return;
     observer.disconnect();
     const end = shown.startTime;
+    const painted = drawn
+      ? performance.getEntriesByName(drawn).find((e) => e.startTime >= start && e.startTime <= end)
+      : undefined;
+    const idleFrom = painted ? painted.startTime : start;
     const server = performance
       .getEntriesByType('resource')
       .filter((e) => !before.has(e) && e.startTime >= start && e.startTime <= end)
       .filter((e) => /\\/beapi\\/datqor$|\\.js$/.test(e.name))
-      .reduce((sum, e) => sum + (e.responseEnd - e.startTime), 0);
+      .reduce((sum, e) => sum + Math.max(0, e.responseEnd - Math.max(e.startTime, idleFrom)), 0);
     resolve(Math.max(0, end - start - server));
   });
   observer.observe({ type: 'mark' });
@@ -62,8 +69,8 @@ const TAP_UNTIL_MARK = `({ tap, mark }) => new Promise((resolve, reject) => {
 })`;
 
 /** Taps `tap` in the page and waits for the page's `mark`: the time less the server's share. */
-async function timeTap(page: Page, tap: Tap, mark: string): Promise<number> {
-  const ms = page.evaluate(`(${TAP_UNTIL_MARK})(${JSON.stringify({ tap, mark })})`);
+async function timeTap(page: Page, tap: Tap, mark: string, drawn?: string): Promise<number> {
+  const ms = page.evaluate(`(${TAP_UNTIL_MARK})(${JSON.stringify({ tap, mark, drawn })})`);
   return (await withTimeout(ms, `${tap.text} -> ${mark}`)) as number;
 }
 
@@ -79,6 +86,8 @@ async function settle(page: Page) {
   await page.waitForTimeout(400);
 }
 
+/** The lookup's dialog painted, before its rows. */
+const LOOKUP_DRAWN = 'mes:lookup-open';
 const GR_OPENED = 'GR opened';
 const FIRST_PAGE = 'lookup first page';
 const PAGE_SWITCH = 'lookup page switch';
@@ -119,7 +128,7 @@ async function measure(page: Page): Promise<Map<string, number[]>> {
   const firstPage: number[] = [];
   const pageSwitch: number[] = [];
   for (let i = 0; i <= SAMPLES; i++) {
-    const ms = await timeTap(page, lookupTap, 'mes:lookup-page');
+    const ms = await timeTap(page, lookupTap, 'mes:lookup-page', LOOKUP_DRAWN);
     if (i > 0) firstPage.push(ms);
     await settle(page);
     const dialog = page.getByRole('dialog', { name: 'Select Item' });
@@ -163,7 +172,7 @@ async function trace(browser: Browser, page: Page, dir: string) {
   };
   await openMenu(page);
   await traced(GR_OPENED, () => timeTap(page, openGrTap, 'mes:gr-shown'));
-  await traced(FIRST_PAGE, () => timeTap(page, lookupTap, 'mes:lookup-page'));
+  await traced(FIRST_PAGE, () => timeTap(page, lookupTap, 'mes:lookup-page', LOOKUP_DRAWN));
   await closeLookup(page);
   await backToDashboard(page);
 }

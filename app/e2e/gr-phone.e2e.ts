@@ -171,4 +171,26 @@ describe('the production report on a 360 px phone', () => {
     expect(await overflowing(page)).toEqual([]);
     expect(unexpectedProblems(app, [PROBE_ANSWER])).toEqual([]);
   });
+
+  it("lists a lookup's whole page, the rows below the fold too, and picks the last of them", async () => {
+    const app = await browser.open(PHONE);
+    recordErrors(app);
+    const { page } = app;
+    await signIn(page, 'demo', inject('demoPassword'));
+    await dashboard(page).openMenu.click();
+    await dashboard(page).drawer.getByRole('button', { name: 'Input KPH' }).click();
+    await button(page, 'Search INSPECTOR').click();
+    const lookup = named(page, 'Select Item');
+    await lookup.getByText(/^data 1 to 25 of \d+$/).waitFor();
+    const rows = lookup.getByRole('listitem');
+    await expect.poll(() => rows.count()).toBe(25);
+
+    const last = rows.nth(24);
+    const [code, ...name] = (await last.getAttribute('aria-label'))!.split(' ');
+    expect(code).toMatch(/^EMP\d+$/);
+    await last.click();
+    await lookup.waitFor({ state: 'detached' });
+    expect(await valueOf(field(page, 'INSPECTOR'))).toBe(name.join(' '));
+    expect(unexpectedProblems(app, [PROBE_ANSWER])).toEqual([]);
+  });
 });

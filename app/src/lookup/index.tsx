@@ -25,13 +25,15 @@ export function createLookup(deps: LookupDeps): Lookup {
     const model = new LookupModel(request, { callHttp, context, log });
     const titleId = `lookup-title-${++openings}`;
     const scan = () => scanWithCamera({ dialogs: deps.dialogs, notices: context.notices });
-    // the first page is asked for while the dialog is being drawn
+    // the first page is asked for before the dialog is drawn, so the server works while it draws
     void model.open();
-    return deps.dialogs
-      .show<LookupResult | null>(
-        (close) => <LookupDialog model={model} close={close} titleId={titleId} scan={scan} />,
-        // a tap outside does not close it; the back key closes it as the close icon does
-        { dismissValue: null, dismissible: false, labelledBy: titleId, width: '90vw' },
+    return new Promise<void>((sent) => setTimeout(sent, 0))
+      .then(() =>
+        deps.dialogs.show<LookupResult | null>(
+          (close) => <LookupDialog model={model} close={close} titleId={titleId} scan={scan} />,
+          // a tap outside does not close it; the back key closes it as the close icon does
+          { dismissValue: null, dismissible: false, labelledBy: titleId, width: '90vw' },
+        ),
       )
       .finally(() => model.dispose());
   };

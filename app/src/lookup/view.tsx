@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, type KeyboardEvent } from 'react';
+import { useEffect, useLayoutEffect, useState, type KeyboardEvent } from 'react';
 import { CustomCard, CustomTextField2 } from '../ui/controls/index.ts';
 import { tap } from '../ui/screen-parts.tsx';
 import { useModelState } from '../ui/use-model-state.ts';
@@ -76,6 +76,7 @@ export function LookupDialog({
   useEffect(() => {
     void model.open();
   }, [model]);
+  useLayoutEffect(() => markShown('lookup-open'), []);
   // a page shown: the rows (or the card) of a finished load
   useLayoutEffect(() => {
     if (state.loaded && !state.loading) markShown('lookup-page');
@@ -158,9 +159,35 @@ function Body({ body, onPick }: { body: LookupBody; onPick: (row: LookupRow) => 
       </CustomCard>
     );
   }
+  return <RowList rows={body.rows} onPick={onPick} />;
+}
+
+/** As many rows as the dialog can show at once, at the least height of a row. */
+function rowsInView(): number {
+  return Math.ceil((window.innerHeight * 0.85) / 48);
+}
+
+/**
+ * A page's rows: the first paint draws those that fit in view, the rest follow right after it,
+ * so a page shows in one short frame instead of one that lays out every row.
+ */
+function RowList({ rows, onPick }: { rows: LookupRow[]; onPick: (row: LookupRow) => void }) {
+  const [whole, setWhole] = useState<LookupRow[] | null>(null);
+  useEffect(() => {
+    if (whole === rows) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setWhole(rows), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [rows, whole]);
+  const drawn = whole === rows ? rows : rows.slice(0, rowsInView());
   return (
     <ul className="lk-list" aria-label="Rows">
-      {body.rows.map((row, i) => (
+      {drawn.map((row, i) => (
         <RowView key={i} row={row} onPick={() => onPick(row)} />
       ))}
     </ul>
