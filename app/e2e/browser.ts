@@ -35,7 +35,7 @@ function watch(page: Page, problems: string[]): Page {
   page.on('console', (msg) => {
     if (msg.type() === 'error') problems.push(`console: ${msg.text()}`);
   });
-  page.on('pageerror', (err) => problems.push(`pageerror: ${err.message}`));
+  page.on('pageerror', (err) => problems.push(`pageerror: ${err.stack}`));
   return page;
 }
 

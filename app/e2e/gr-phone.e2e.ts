@@ -193,4 +193,49 @@ describe('the production report on a 360 px phone', () => {
     expect(await valueOf(field(page, 'INSPECTOR'))).toBe(name.join(' '));
     expect(unexpectedProblems(app, [PROBE_ANSWER])).toEqual([]);
   });
+
+  it('a lookup keeps the keyboard inside itself, Escape closes it, and the focus goes back', async () => {
+    const app = await browser.open(PHONE);
+    recordErrors(app);
+    const { page } = app;
+    await signIn(page, 'demo', inject('demoPassword'));
+    await dashboard(page).openMenu.click();
+    await dashboard(page).drawer.getByRole('button', { name: 'Input KPH' }).click();
+    const focusIn = (title: string) =>
+      page.evaluate(
+        (t) => document.activeElement?.closest('[role=dialog]')?.textContent?.includes(t) ?? false,
+        title,
+      );
+    const focusedName = () =>
+      page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');
+
+    // over the screen
+    await button(page, 'Search INSPECTOR').click();
+    const lookup = named(page, 'Select Item');
+    await lookup.getByRole('listitem').first().waitFor();
+    await expect.poll(() => focusIn('Select Item')).toBe(true);
+    for (let i = 0; i < 40; i++) await page.keyboard.press('Tab');
+    expect(await focusIn('Select Item')).toBe(true);
+    await page.keyboard.press('Escape');
+    await lookup.waitFor({ state: 'detached' });
+    await expect.poll(focusedName).toBe('Search INSPECTOR');
+
+    // over the list that "+" opens with it
+    await pick(page, button(page, 'Search LINE NO'), /^L1 /);
+    await pick(page, button(page, 'Search WORKCENTER NO'), /^WC101 /, 'cell 1');
+    await button(page, 'Add MACHINE NO').click();
+    await lookup.getByRole('listitem').first().waitFor();
+    await expect.poll(() => focusIn('Select Item')).toBe(true);
+    for (let i = 0; i < 40; i++) await page.keyboard.press('Shift+Tab');
+    expect(await focusIn('Select Item')).toBe(true);
+    await page.keyboard.press('Escape');
+    await lookup.waitFor({ state: 'detached' });
+    const list = named(page, 'LIST MACHINE');
+    await expect.poll(() => focusIn('LIST MACHINE')).toBe(true);
+    for (let i = 0; i < 10; i++) await page.keyboard.press('Tab');
+    expect(await focusIn('LIST MACHINE')).toBe(true);
+    await page.keyboard.press('Escape');
+    await list.waitFor({ state: 'detached' });
+    expect(unexpectedProblems(app, [PROBE_ANSWER])).toEqual([]);
+  });
 });

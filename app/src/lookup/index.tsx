@@ -32,7 +32,13 @@ export function createLookup(deps: LookupDeps): Lookup {
         deps.dialogs.show<LookupResult | null>(
           (close) => <LookupDialog model={model} close={close} titleId={titleId} scan={scan} />,
           // a tap outside does not close it; the back key closes it as the close icon does
-          { dismissValue: null, dismissible: false, labelledBy: titleId, width: '90vw' },
+          {
+            dismissValue: null,
+            dismissible: false,
+            labelledBy: titleId,
+            width: '90vw',
+            plain: true,
+          },
         ),
       )
       .finally(() => model.dispose());

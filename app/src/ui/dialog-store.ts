@@ -13,6 +13,8 @@ export type DialogView =
       labelledBy?: string;
       /** CSS width of the dialog, e.g. "90vw". */
       width?: string;
+      /** Drawn with static CSS instead of the toolkit's modal (a dialog that opens often). */
+      plain?: boolean;
     };
 
 /** Values a message or confirmation dialog completes with. */
@@ -55,6 +57,8 @@ export interface CustomDialogOptions<T> {
   labelledBy?: string;
   /** CSS width of the dialog, e.g. "90vw" for nine tenths of the screen. */
   width?: string;
+  /** Drawn with static CSS instead of the toolkit's modal (a dialog that opens often). */
+  plain?: boolean;
 }
 
 /** Dialogs a screen draws itself (device id, error log, lookups), shown by the same host. */
@@ -105,6 +109,7 @@ export class DialogStore implements Dialogs {
       fullScreen: options.fullScreen,
       labelledBy: options.labelledBy,
       width: options.width,
+      plain: options.plain,
     };
     const outcomes = { ok: undefined, dismiss: options.dismissValue };
     return this.open<T>(view, outcomes, options.dismissible ?? true);

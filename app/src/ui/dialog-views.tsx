@@ -13,6 +13,7 @@ import Typography from '@mui/material/Typography';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import type { DialogEntry, DialogSnapshot, DialogStore, NoticeEntry } from './dialog-store.ts';
 import { MuiScope } from './mui-scope.tsx';
+import { PlainDialog } from './plain-dialog.tsx';
 
 // Dialog text in fixed pixels: not scaled by the user's font-size setting.
 const titleSx = { fontSize: '20px', fontWeight: 500, lineHeight: '28px' } as const;
@@ -37,11 +38,16 @@ export default function DialogViews({
   snapshot: DialogSnapshot;
 }) {
   const { dialogs, notice } = snapshot;
+  const top = dialogs.filter((d) => d.open).at(-1);
   return (
     <MuiScope>
-      {dialogs.map((entry) => (
-        <HostedDialog key={entry.id} entry={entry} store={store} />
-      ))}
+      {dialogs.map((entry) =>
+        entry.view.kind === 'custom' && entry.view.plain === true ? (
+          <PlainDialog key={entry.id} entry={entry} store={store} topmost={entry === top} />
+        ) : (
+          <HostedDialog key={entry.id} entry={entry} store={store} />
+        ),
+      )}
       {notice && <TopNotice key={notice.id} notice={notice} store={store} />}
     </MuiScope>
   );
