@@ -45,6 +45,17 @@ async function addEntry(page: Page, opener: string, title: string, row: RegExp) 
   await named(page, title).waitFor({ state: 'detached' });
 }
 
+/** Signed in on a phone, on the production report opened from the menu. */
+async function openReport() {
+  const app = await browser.open(PHONE);
+  recordErrors(app);
+  const { page } = app;
+  await signIn(page, 'demo', inject('demoPassword'));
+  await dashboard(page).openMenu.click();
+  await dashboard(page).drawer.getByRole('button', { name: 'Input KPH' }).click();
+  return app;
+}
+
 interface Fit {
   label: string;
   value: string;
@@ -173,12 +184,8 @@ describe('the production report on a 360 px phone', () => {
   });
 
   it("lists a lookup's whole page, the rows below the fold too, and picks the last of them", async () => {
-    const app = await browser.open(PHONE);
-    recordErrors(app);
+    const app = await openReport();
     const { page } = app;
-    await signIn(page, 'demo', inject('demoPassword'));
-    await dashboard(page).openMenu.click();
-    await dashboard(page).drawer.getByRole('button', { name: 'Input KPH' }).click();
     await button(page, 'Search INSPECTOR').click();
     const lookup = named(page, 'Select Item');
     await lookup.getByText(/^data 1 to 25 of \d+$/).waitFor();
@@ -195,12 +202,8 @@ describe('the production report on a 360 px phone', () => {
   });
 
   it('a lookup keeps the keyboard inside itself, Escape closes it, and the focus goes back', async () => {
-    const app = await browser.open(PHONE);
-    recordErrors(app);
+    const app = await openReport();
     const { page } = app;
-    await signIn(page, 'demo', inject('demoPassword'));
-    await dashboard(page).openMenu.click();
-    await dashboard(page).drawer.getByRole('button', { name: 'Input KPH' }).click();
     const focusIn = (title: string) =>
       page.evaluate(
         (t) => document.activeElement?.closest('[role=dialog]')?.textContent?.includes(t) ?? false,
