@@ -3,9 +3,9 @@ import type { Locator, Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { PHONE, useBrowser } from './browser.ts';
 import {
-  PROBE_ANSWER,
-  dashboard,
+  openInputKph,
   recordErrors,
+  PROBE_ANSWER,
   signIn,
   unexpectedProblems,
   valueOf,
@@ -51,8 +51,7 @@ async function openReport() {
   recordErrors(app);
   const { page } = app;
   await signIn(page, 'demo', inject('demoPassword'));
-  await dashboard(page).openMenu.click();
-  await dashboard(page).drawer.getByRole('button', { name: 'Input KPH' }).click();
+  await openInputKph(page);
   return app;
 }
 
@@ -133,8 +132,7 @@ describe('the production report on a 360 px phone', () => {
     app.problems.length = 0;
     recordErrors(app);
     await signIn(page, 'demo', inject('demoPassword'));
-    await dashboard(page).openMenu.click();
-    await dashboard(page).drawer.getByRole('button', { name: 'Input KPH' }).click();
+    await openInputKph(page);
     await button(page, 'Scan INPUT SPS').waitFor();
 
     // empty: the labels

@@ -4,14 +4,15 @@ import { callDatqor, decodeAnswer, signIn as serverSignIn } from '../../server/t
 import { referenceServer } from './reference.ts';
 import { PHONE, useBrowser } from './browser.ts';
 import {
-  PROBE_ANSWER,
   dashboard,
   notice,
+  openInputKph,
   recordErrors,
+  PROBE_ANSWER,
   signIn,
   unexpectedProblems,
-  waitForLogin,
   valueOf,
+  waitForLogin,
 } from './screens.ts';
 
 const browser = useBrowser();
@@ -113,12 +114,6 @@ async function rejectLines(page: Page): Promise<number> {
   await button(dialog, 'TUTUP').click();
   await dialog.waitFor({ state: 'detached' });
   return count;
-}
-
-async function openInputKph(page: Page) {
-  await dashboard(page).openMenu.click();
-  await dashboard(page).drawer.getByRole('button', { name: 'Input KPH' }).click();
-  await page.getByRole('heading', { name: 'INPUT KPH' }).waitFor();
 }
 
 async function signedIn(page: Page) {

@@ -5,10 +5,11 @@ import { callDatqor, decodeAnswer, signIn as serverSignIn } from '../../server/t
 import { referenceServer } from './reference.ts';
 import { PHONE, fault, type AppPage, useBrowser } from './browser.ts';
 import {
-  PROBE_ANSWER,
   dashboard,
   notice,
+  openInputKph,
   recordErrors,
+  PROBE_ANSWER,
   signIn,
   unexpectedProblems,
   valueOf,
@@ -156,9 +157,7 @@ describe('the production report on a phone', () => {
     const { page } = app;
     await signIn(page, 'demo', inject('demoPassword'));
     await dashboard(page).userCard.getByText('Demo Supervisor', { exact: true }).waitFor();
-    await dashboard(page).openMenu.click();
-    await dashboard(page).drawer.getByRole('button', { name: 'Input KPH' }).click();
-    await page.getByRole('heading', { name: 'INPUT KPH' }).waitFor();
+    await openInputKph(page);
     // a screen change takes the keyboard and screen readers to the new screen's title
     await expect
       .poll(() => page.evaluate(() => document.activeElement?.outerHTML))

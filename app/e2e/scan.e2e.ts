@@ -4,10 +4,11 @@ import { describe, expect, inject, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { PHONE, useBrowser, type AppPage } from './browser.ts';
 import {
-  PROBE_ANSWER,
   dashboard,
   notice,
+  openInputKph,
   recordErrors,
+  PROBE_ANSWER,
   signIn,
   unexpectedProblems,
   valueOf,
@@ -72,9 +73,7 @@ async function openReport(script: string): Promise<AppPage> {
   const page = await app.restart();
   await signIn(page, 'demo', inject('demoPassword'));
   await dashboard(page).userCard.getByText('Demo Supervisor', { exact: true }).waitFor();
-  await dashboard(page).openMenu.click();
-  await dashboard(page).drawer.getByRole('button', { name: 'Input KPH' }).click();
-  await page.getByRole('heading', { name: 'INPUT KPH' }).waitFor();
+  await openInputKph(page);
   return app;
 }
 

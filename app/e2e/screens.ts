@@ -91,6 +91,13 @@ export function dashboard(page: Page) {
   };
 }
 
+/** Opens the production report from the dashboard's menu and waits for its title. */
+export async function openInputKph(page: Page): Promise<void> {
+  await dashboard(page).openMenu.click();
+  await dashboard(page).drawer.getByRole('button', { name: 'Input KPH' }).click();
+  await page.getByRole('heading', { name: 'INPUT KPH' }).waitFor();
+}
+
 /** The top notice with this text. */
 export function notice(page: Page, text: string): Locator {
   return page.getByRole('alert').filter({ hasText: text });
