@@ -86,7 +86,7 @@ async function settle(page: Page) {
   await page.waitForTimeout(400);
 }
 
-/** The lookup's dialog painted, before its rows. */
+/** The lookup's dialog painted while its first page was still on its way. */
 const LOOKUP_DRAWN = 'mes:lookup-open';
 const GR_OPENED = 'GR opened';
 const FIRST_PAGE = 'lookup first page';

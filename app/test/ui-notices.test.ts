@@ -90,6 +90,44 @@ describe('popInfo, popError and confirm', () => {
     store.dismissTop();
     await expect(lower).resolves.toBe(false);
   });
+
+  it('a dialog waiting to be drawn is open: drawn on top once ready, closed first by back', async () => {
+    const { store, notices } = setup();
+    const drawnIds = () =>
+      store
+        .getSnapshot()
+        .dialogs.filter((d) => d.open)
+        .map((d) => d.id);
+    const below = notices.popInfo('below');
+    const [first] = drawnIds();
+    let ready!: () => void;
+    const waiting = store.show(() => null, {
+      dismissValue: 'closed',
+      ready: new Promise<void>((r) => (ready = r)),
+    });
+    expect(drawnIds()).toEqual([first]);
+    expect(store.opening).toBe(true);
+    expect(store.dismissTop()).toBe(true);
+    await expect(waiting).resolves.toBe('closed');
+    expect(store.opening).toBe(false);
+    ready();
+    await Promise.resolve();
+    expect(drawnIds()).toEqual([first]); // closed before it was drawn: never drawn
+
+    // a ready that fails draws it too; every dialog closes as the screens are replaced
+    const late = store.show(() => null, {
+      dismissValue: 'gone',
+      ready: Promise.reject(new Error()),
+    });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(drawnIds()).toHaveLength(2);
+    const last = store.show(() => null, { dismissValue: 'never', ready: new Promise(() => {}) });
+    store.closeAll();
+    await expect(last).resolves.toBe('never');
+    await expect(late).resolves.toBe('gone');
+    await expect(below).resolves.toBe(false);
+    expect(store.opening).toBe(false);
+  });
 });
 
 describe('toast', () => {

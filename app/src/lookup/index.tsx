@@ -15,6 +15,9 @@ export interface LookupDeps extends Partial<Pick<ScreenServices, 'callHttp' | 'l
 
 let openings = 0;
 
+/** How long a lookup waits for its first page before it shows itself loading. */
+const SPINNER_AFTER_MS = 150;
+
 /** The lookup service of a screen: a modal dialog over it, nine tenths of the screen wide. */
 export function createLookup(deps: LookupDeps): Lookup {
   const { context } = deps;
@@ -25,21 +28,22 @@ export function createLookup(deps: LookupDeps): Lookup {
     const model = new LookupModel(request, { callHttp, context, log });
     const titleId = `lookup-title-${++openings}`;
     const scan = () => scanWithCamera({ dialogs: deps.dialogs, notices: context.notices });
-    // the first page is asked for before the dialog is drawn, so the server works while it draws
-    void model.open();
-    return new Promise<void>((sent) => setTimeout(sent, 0))
-      .then(() =>
-        deps.dialogs.show<LookupResult | null>(
-          (close) => <LookupDialog model={model} close={close} titleId={titleId} scan={scan} />,
-          // a tap outside does not close it; the back key closes it as the close icon does
-          {
-            dismissValue: null,
-            dismissible: false,
-            labelledBy: titleId,
-            width: '90vw',
-            plain: true,
-          },
-        ),
+    // the dialog opens at once; it is drawn with its first page, in one drawing, when that comes
+    // quickly, and a slow one is waited for behind the dialog's spinner
+    const first = model.open();
+    const late = new Promise<void>((shown) => setTimeout(shown, SPINNER_AFTER_MS));
+    return deps.dialogs
+      .show<LookupResult | null>(
+        (close) => <LookupDialog model={model} close={close} titleId={titleId} scan={scan} />,
+        // a tap outside does not close it; the back key closes it as the close icon does
+        {
+          dismissValue: null,
+          dismissible: false,
+          labelledBy: titleId,
+          width: '90vw',
+          plain: true,
+          ready: Promise.race([first, late]),
+        },
       )
       .finally(() => model.dispose());
   };

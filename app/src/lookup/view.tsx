@@ -13,6 +13,7 @@ import {
 import { ScreenIcon, type ScreenIconName } from '../ui/screen-icons.tsx';
 import { Spinner } from '../ui/spinner.tsx';
 import { useScanSupport } from './scan.tsx';
+import { markShown } from '../ui/shown-mark.ts';
 import './lookup.css';
 
 /** An icon-only button of the toolkit's look: round, a 48 px tap target, named by `label`. */
@@ -40,24 +41,6 @@ function IconButton({
 }
 
 /**
- * A performance mark "mes:<name>" once the frame that shows the commit it is called in (a layout
- * effect) has been painted: whoever times the page (bench/gr.bench.ts, a trace) needs no script
- * of its own inside it. Set again at every showing, unlike the start's milestones.
- */
-export function markShown(name: string): void {
-  if (typeof requestAnimationFrame !== 'function') return;
-  const mark = () => {
-    performance.clearMarks(`mes:${name}`);
-    performance.mark(`mes:${name}`);
-  };
-  // the callback runs before that frame's paint; a task of the highest priority, right after it
-  requestAnimationFrame(() => {
-    if (typeof scheduler === 'undefined') setTimeout(mark, 0);
-    else void scheduler.postTask(mark, { priority: 'user-blocking' });
-  });
-}
-
-/**
  * The lookup dialog's content; `close` ends the opening with the pick or null. `scan`, where the
  * platform has a camera scanner, reads one code for the search.
  */
@@ -76,7 +59,10 @@ export function LookupDialog({
   useEffect(() => {
     void model.open();
   }, [model]);
-  useLayoutEffect(() => markShown('lookup-open'), []);
+  // the dialog drawn while its first page is still on its way
+  useLayoutEffect(() => {
+    if (model.store.get().loading) markShown('lookup-open');
+  }, [model]);
   // a page shown: the rows (or the card) of a finished load
   useLayoutEffect(() => {
     if (state.loaded && !state.loading) markShown('lookup-page');

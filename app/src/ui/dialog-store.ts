@@ -59,6 +59,11 @@ export interface CustomDialogOptions<T> {
   width?: string;
   /** Drawn with static CSS instead of the toolkit's modal (a dialog that opens often). */
   plain?: boolean;
+  /**
+   * The dialog is open at once (the back key closes it, the page takes no taps) but drawn only
+   * when this settles: its content is ready, or has waited long enough to show itself loading.
+   */
+  ready?: Promise<unknown>;
 }
 
 /** Dialogs a screen draws itself (device id, error log, lookups), shown by the same host. */
@@ -78,6 +83,8 @@ export type DismissReason = 'outside' | 'back';
 export class DialogStore implements Dialogs {
   private snapshot: DialogSnapshot = { dialogs: [], notice: null };
   private readonly resolvers = new Map<number, (value: unknown) => void>();
+  /** Open, not drawn yet (waiting for their `ready`), oldest first. */
+  private readonly waiting: DialogEntry[] = [];
   private readonly listeners = new Set<() => void>();
   private nextId = 1;
 
@@ -90,13 +97,38 @@ export class DialogStore implements Dialogs {
     };
   };
 
-  open<T>(view: DialogView, outcomes: Outcomes, dismissible: boolean): Promise<T> {
+  /** Whether a dialog is open but not drawn yet: the page takes no taps meanwhile. */
+  get opening(): boolean {
+    return this.waiting.length > 0;
+  }
+
+  open<T>(
+    view: DialogView,
+    outcomes: Outcomes,
+    dismissible: boolean,
+    ready?: Promise<unknown>,
+  ): Promise<T> {
     return new Promise<T>((resolve) => {
       const id = this.nextId++;
       this.resolvers.set(id, resolve as (value: unknown) => void);
       const entry: DialogEntry = { id, view, outcomes, dismissible, open: true };
-      this.set({ ...this.snapshot, dialogs: [...this.snapshot.dialogs, entry] });
+      if (ready === undefined) {
+        this.draw(entry);
+        return;
+      }
+      this.waiting.push(entry);
+      const drawn = () => {
+        const at = this.waiting.indexOf(entry);
+        if (at < 0) return; // closed before it was drawn
+        this.waiting.splice(at, 1);
+        this.draw(entry);
+      };
+      ready.then(drawn, drawn);
     });
+  }
+
+  private draw(entry: DialogEntry): void {
+    this.set({ ...this.snapshot, dialogs: [...this.snapshot.dialogs, entry] });
   }
 
   show<T>(
@@ -112,7 +144,7 @@ export class DialogStore implements Dialogs {
       plain: options.plain,
     };
     const outcomes = { ok: undefined, dismiss: options.dismissValue };
-    return this.open<T>(view, outcomes, options.dismissible ?? true);
+    return this.open<T>(view, outcomes, options.dismissible ?? true, options.ready);
   }
 
   /** Ends the dialog with `value`; later closes of the same dialog are ignored. */
@@ -120,6 +152,12 @@ export class DialogStore implements Dialogs {
     const resolve = this.resolvers.get(id);
     if (!resolve) return;
     this.resolvers.delete(id);
+    const waiting = this.waiting.findIndex((d) => d.id === id);
+    if (waiting >= 0) {
+      this.waiting.splice(waiting, 1);
+      resolve(value);
+      return;
+    }
     this.set({
       ...this.snapshot,
       dialogs: this.snapshot.dialogs.map((d) => (d.id === id ? { ...d, open: false } : d)),
@@ -129,21 +167,20 @@ export class DialogStore implements Dialogs {
 
   /** A tap outside (ignored unless the dialog allows it) or the back key. */
   dismiss(id: number, reason: DismissReason): void {
-    const entry = this.snapshot.dialogs.find((d) => d.id === id);
+    const entry = this.openEntries().find((d) => d.id === id);
     if (!entry || (reason === 'outside' && !entry.dismissible)) return;
     this.close(id, entry.outcomes.dismiss);
   }
 
   /** Closes every open dialog, topmost first, as the back key would. */
   closeAll(): void {
-    const open = this.snapshot.dialogs.filter((d) => d.open);
+    const open = this.openEntries();
     for (let i = open.length - 1; i >= 0; i--) this.close(open[i]!.id, open[i]!.outcomes.dismiss);
   }
 
-  /** The back key: closes the topmost open dialog; false when there is none. */
+  /** The back key: closes the topmost open dialog (one not drawn yet first); false when none. */
   dismissTop(): boolean {
-    const open = this.snapshot.dialogs.filter((d) => d.open);
-    const top = open[open.length - 1];
+    const top = this.openEntries().at(-1);
     if (!top) return false;
     this.dismiss(top.id, 'back');
     return true;
@@ -169,6 +206,11 @@ export class DialogStore implements Dialogs {
   removeNotice(id: number): void {
     if (this.snapshot.notice?.id !== id) return;
     this.set({ ...this.snapshot, notice: null });
+  }
+
+  /** The open dialogs, topmost last: those not drawn yet are drawn over the others. */
+  private openEntries(): DialogEntry[] {
+    return [...this.snapshot.dialogs.filter((d) => d.open), ...this.waiting];
   }
 
   private set(next: DialogSnapshot): void {
