@@ -5,6 +5,7 @@
 // Every page says itself when it is ready (a performance mark and a console line at the frame after
 // the one that shows it), so no script of the bench runs inside the page under test.
 // Goals: fields shown <= 1.5x, ready <= 2x, dashboard <= 2x the blank page; login JS <= 100 KB.
+// TRACE_DIR=/some/dir also writes one Chromium trace of each kind of start there.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -24,6 +25,7 @@ const SHOWN_GOAL = 1.5;
 const READY_GOAL = 2;
 const DASHBOARD_GOAL = 2;
 const LOGIN_JS_GOAL_KB = 100;
+const TRACE_DIR = process.env.TRACE_DIR;
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const repo = path.resolve(here, '..');
@@ -154,6 +156,7 @@ async function coldStart(
   url: string,
   kind: Kind,
   storageState?: Awaited<ReturnType<BrowserContext['storageState']>>,
+  tracePath?: string,
 ): Promise<Timing> {
   const context = await browser.newContext({
     viewport: { width: 360, height: 740 },
@@ -182,8 +185,25 @@ async function coldStart(
         }
       });
     });
+    if (tracePath) {
+      await browser.startTracing(page, {
+        path: tracePath,
+        categories: [
+          'devtools.timeline',
+          'disabled-by-default-devtools.timeline',
+          'disabled-by-default-devtools.timeline.frame',
+          'blink.user_timing',
+          'v8.execute',
+          'disabled-by-default-v8.cpu_profiler',
+        ],
+      });
+    }
     await page.goto(url);
     await ready;
+    if (tracePath) {
+      await browser.stopTracing();
+      console.log(`  trace of a ${kind} start: ${tracePath}`);
+    }
     const last = Math.max(...wanted.map((w) => marks[w]!));
     const assets = (await page.evaluate(`performance
       .getEntriesByType('resource')
@@ -266,6 +286,16 @@ async function main(): Promise<void> {
         const [name, run] = order[(round + i) % order.length]!;
         runs[name].push(await run());
       }
+    }
+
+    if (TRACE_DIR) {
+      fs.mkdirSync(TRACE_DIR, { recursive: true });
+      // the traced code, to read a trace's lines against
+      fs.cpSync(appDist, path.join(TRACE_DIR, 'app-dist'), { recursive: true });
+      const file = (kind: Kind) => path.join(TRACE_DIR, `${kind}-start.json`);
+      await coldStart(browser, `${blankUrl}/`, 'blank', undefined, file('blank'));
+      await coldStart(browser, `${appUrl}/`, 'login', undefined, file('login'));
+      await coldStart(browser, `${appUrl}/`, 'dashboard', session, file('dashboard'));
     }
 
     const figure = (kind: Kind, mark: string) => spread(runs[kind].map((t) => t.marks[mark]!));

@@ -110,6 +110,20 @@ describe('the menu', () => {
     expect(m.store.get().menuEntries).toHaveLength(5);
   });
 
+  it('shows the session values at once and asks for the menu only once the screen is painted', async () => {
+    AppGlobal.nama = 'Nama';
+    let painted!: () => void;
+    const m = model({ afterPaint: () => new Promise<void>((r) => (painted = r)) });
+    const opening = m.open();
+    await vi.waitFor(() => expect(painted).toBeDefined());
+    expect(m.store.get().displayName).toBe('Nama');
+    expect(requests).toEqual([]);
+    painted();
+    await opening;
+    expect(requests).toHaveLength(1);
+    expect(m.store.get().menuEntries).toHaveLength(5);
+  });
+
   it('a failed load shows the error dialog and leaves the drawer empty', async () => {
     answer = new Hasil(false, 'Server busy, please try again later.');
     const m = model();

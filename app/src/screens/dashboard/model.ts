@@ -43,6 +43,8 @@ export interface DashboardServices {
   clearInterval: (handle: unknown) => void;
   log: (line: string) => void;
   session: Pick<SessionValues, 'nama'>;
+  /** Settles once the screen's first frame is painted (at once where nothing paints). */
+  afterPaint?: () => Promise<void>;
 }
 
 /** Menu identifier → the screen it opens. */
@@ -139,6 +141,8 @@ export class DashboardModel {
         displayName: session.nama,
         databaseLabel: label ? String(label.value) : 'null',
       });
+      // the request's envelope and encryption wait until the dashboard is on screen
+      await this.services.afterPaint?.();
       const res = await this.services.callHttp(
         new HttpClientParams({ stack, notices }, { syfg: 'M' }, 'datqor', {
           controller: 'TBLMNU',

@@ -35,6 +35,8 @@ export default function DashboardView({ stack, notices, dialogs }: ScreenProps) 
         resetOrientation: () => void resetOrientation(),
         setInterval: (fn, ms) => window.setInterval(fn, ms),
         clearInterval: (handle) => window.clearInterval(handle as number),
+        afterPaint: () =>
+          new Promise((painted) => requestAnimationFrame(() => setTimeout(painted, 0))),
       }),
   );
   const state = useModelState(model);
