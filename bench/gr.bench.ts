@@ -16,7 +16,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { buildServer } from '../server/src/app.ts';
 import { loadSettings } from '../server/src/settings.ts';
-import { freePort, spread } from './support.ts';
+import { freePort, spread, TRACE_CATEGORIES } from './support.ts';
 import { findChromium } from '../scripts/chromium.ts';
 
 const GOAL_MS = 70;
@@ -154,17 +154,9 @@ async function measure(page: Page): Promise<Map<string, number[]>> {
 /** One traced sample of each figure, the page on the dashboard, at the current CPU rate. */
 async function trace(browser: Browser, page: Page, dir: string) {
   fs.mkdirSync(dir, { recursive: true });
-  const categories = [
-    'devtools.timeline',
-    'disabled-by-default-devtools.timeline',
-    'disabled-by-default-devtools.timeline.frame',
-    'blink.user_timing',
-    'v8.execute',
-    'disabled-by-default-v8.cpu_profiler',
-  ];
   const traced = async (name: string, run: () => Promise<number>) => {
     const file = path.join(dir, `${name.replaceAll(' ', '-')}.json`);
-    await browser.startTracing(page, { path: file, categories });
+    await browser.startTracing(page, { path: file, categories: TRACE_CATEGORIES });
     const ms = await run();
     await settle(page);
     await browser.stopTracing();

@@ -16,7 +16,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { buildServer } from '../server/src/app.ts';
 import { loadSettings } from '../server/src/settings.ts';
 import { findChromium } from '../scripts/chromium.ts';
-import { freePort, spread, type Spread } from './support.ts';
+import { freePort, spread, TRACE_CATEGORIES, type Spread } from './support.ts';
 
 // at least 15 cold starts per figure; STARTUP_ROUNDS asks for more
 const ROUNDS = Math.max(15, Number(process.env.STARTUP_ROUNDS ?? 15) || 15);
@@ -188,14 +188,7 @@ async function coldStart(
     if (tracePath) {
       await browser.startTracing(page, {
         path: tracePath,
-        categories: [
-          'devtools.timeline',
-          'disabled-by-default-devtools.timeline',
-          'disabled-by-default-devtools.timeline.frame',
-          'blink.user_timing',
-          'v8.execute',
-          'disabled-by-default-v8.cpu_profiler',
-        ],
+        categories: TRACE_CATEGORIES,
       });
     }
     await page.goto(url);
