@@ -13,7 +13,7 @@ import {
 import { ScreenIcon, type ScreenIconName } from '../ui/screen-icons.tsx';
 import { Spinner } from '../ui/spinner.tsx';
 import { useScanSupport } from './scan.tsx';
-import { markShown } from '../ui/shown-mark.ts';
+import { markShown } from '../ui/ready.ts';
 import './lookup.css';
 
 /** An icon-only button of the toolkit's look: round, a 48 px tap target, named by `label`. */

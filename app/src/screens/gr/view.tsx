@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { createLookup } from '../../lookup/index.tsx';
-import { markShown } from '../../ui/shown-mark.ts';
+import { markShown } from '../../ui/ready.ts';
 import { scanWithCamera, useScanSupport } from '../../lookup/scan.tsx';
 import { platformTag } from '../../platform/platform-tag.ts';
 import { boxes } from '../../storage/boxes.ts';
