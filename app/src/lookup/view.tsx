@@ -56,9 +56,6 @@ export function LookupDialog({
   scan?: () => Promise<string | null>;
 }) {
   const state = useModelState(model);
-  useEffect(() => {
-    void model.open();
-  }, [model]);
   // the dialog drawn while its first page is still on its way
   useLayoutEffect(() => {
     if (model.store.get().loading) markShown('lookup-open');
