@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Hasil } from '../src/api/hasil.ts';
 import { GrModel } from '../src/screens/gr/model.ts';
 import { AppGlobal } from '../src/session/app-global.ts';
-import { grEnv, ok, readyState, type GrEnv } from './gr-env.ts';
+import { NOW, grEnv, ok, readyState, type GrEnv } from './gr-env.ts';
 
 let env: GrEnv;
 beforeEach(async () => {
@@ -22,13 +22,17 @@ const rejectLine = (qty: string) => ({
   remark: '',
 });
 
-/** The screen opened again over the same device (a reload, the back key, a new sign-in). */
-async function reopen(user = 'demo'): Promise<GrModel> {
+/**
+ * The screen opened again over the same device (a reload, the back key, a new sign-in), on the
+ * day of `now`.
+ */
+async function reopen(user = 'demo', now = NOW): Promise<GrModel> {
   await env.model.flushDraft();
   env.model.dispose();
   AppGlobal.userName = user;
   env.notices.toasts.length = 0;
-  const model = new GrModel({ scutMenu: 'KPHEAD' }, env.services);
+  const services = { ...env.services, clock: { now: () => now } };
+  const model = new GrModel({ scutMenu: 'KPHEAD' }, services);
   await model.open();
   await model.flushDraft();
   return model;
@@ -125,5 +129,89 @@ describe('the report being entered is kept on the device', () => {
 
     await reopen();
     expect(env.notices.toasts).toEqual([]);
+  });
+});
+
+describe('a draft of another day', () => {
+  const QUESTION = 'Draft KPH tanggal 16 Dec 2026. Pakai tanggal hari ini?';
+  const DRAFT_DAY = {
+    dateText: '16 Dec 2026',
+    reportDate: '2026-12-16',
+    startDateText: '16 Dec 2026',
+    startDateValue: '20261216',
+    endDateText: '16 Dec 2026',
+    endDateValue: '20261216',
+  };
+  const NEXT_DAY = {
+    dateText: '17 Dec 2026',
+    reportDate: '2026-12-17',
+    startDateText: '17 Dec 2026',
+    startDateValue: '20261217',
+    endDateText: '17 Dec 2026',
+    endDateValue: '20261217',
+  };
+  const downtime = {
+    key: 0,
+    gr_id: '9999',
+    start_date: '20261216',
+    start_time: '08:00:00',
+    end_date: '20261216',
+    end_time: '08:30:00',
+    menit: '30',
+  };
+  const TIMES = {
+    startTimeText: '07:00',
+    startTimeValue: '07:00:00',
+    endTimeText: '15:00',
+    endTimeValue: '15:00:00',
+  };
+
+  it.each([
+    { name: '"Ya" moves its dates to today', answer: true, dates: NEXT_DAY },
+    { name: '"Tidak" keeps them', answer: false, dates: DRAFT_DAY },
+  ])('asks on the next day; $name, times and downtime lines kept', async ({ answer, dates }) => {
+    env.model.store.set(readyState());
+    await env.model.services.boxes.box('hambatan').add(downtime);
+    env.notices.confirmAnswers = [answer];
+    const model = await reopen('demo', new Date(2026, 11, 17, 6, 30));
+    expect(env.notices.asked).toEqual([
+      { title: 'Draft KPH', message: QUESTION, cancel: 'Tidak', ok: 'Ya' },
+    ]);
+    expect(model.store.get()).toMatchObject({ ...dates, ...TIMES, spsId: '77' });
+    expect(await env.box('hambatan')).toEqual([downtime]);
+
+    // the answer is kept: the draft opened again that day asks nothing more and has these dates
+    env.notices.asked.length = 0;
+    const again = await reopen('demo', new Date(2026, 11, 17, 9, 0));
+    expect(env.notices.asked).toEqual(
+      answer ? [] : [expect.objectContaining({ message: QUESTION })],
+    );
+    expect(again.store.get()).toMatchObject(dates);
+  });
+
+  it('a draft of today asks nothing', async () => {
+    env.model.store.set(readyState());
+    const model = await reopen('demo', new Date(2026, 11, 16, 23, 59));
+    expect(env.notices.toasts).toEqual([['info', RESTORED]]);
+    expect(env.notices.asked).toEqual([]);
+    expect(model.store.get()).toMatchObject(DRAFT_DAY);
+  });
+
+  it('a report date picked while the draft was looked for is not asked about', async () => {
+    env.model.store.set(readyState());
+    await env.model.flushDraft();
+    env.model.dispose();
+    const later = { ...env.services, clock: { now: () => new Date(2026, 11, 17, 6, 30) } };
+    const model = new GrModel({ scutMenu: 'KPHEAD' }, later);
+    env.datePicks.push(new Date(2026, 11, 15));
+    const opening = model.open();
+    await model.pickReportDate();
+    await opening;
+    expect(env.notices.asked).toEqual([]);
+    expect(model.store.get()).toMatchObject({
+      dateText: '15 Dec 2026',
+      reportDate: '2026-12-15',
+      startDateValue: '20261216',
+    });
   });
 });

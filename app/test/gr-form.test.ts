@@ -91,7 +91,8 @@ describe('typing the SPS number', () => {
 
   it.each([
     ['11 characters', '12345678901', true],
-    ['12 characters', '123456789012', false],
+    // a different whole number drops the order, so its lines are asked about (in gr-scan)
+    ['12 characters, the chosen number scanned again', '000000000077', false],
     ['13 characters', '1234567890123', true],
     ['an empty text', '', true],
   ])('%s: clearIsian runs after "Ya": %s', async (_, text, clears) => {
@@ -118,9 +119,9 @@ describe('typing the SPS number', () => {
         reworkQtyText: '0',
         downtimeText: '0',
       });
-      // what belongs to the header stays
+      // the order goes with its number; what belongs to the header stays
+      expect(env.state).toMatchObject({ spsId: '', spsRemainLimit: '' });
       expect(env.state.machines).toHaveLength(1);
-      expect(env.state).toMatchObject({ spsId: '77', spsRemainLimit: '100.000' });
     } else {
       expect(counts).toEqual([1, 1, 1]);
       expect(env.state).toMatchObject({ itemNoText: 'M-100', goodQtyText: '40' });

@@ -169,6 +169,8 @@ describe('a whole SPS number typed or scanned into INPUT SPS', () => {
     expect(env.notices.confirms).toEqual([
       'Ganti SPS? Data hambatan, reject dan rework akan dihapus.',
     ]);
+    // asked before the number is looked up: the old order is gone from the moment it was typed
+    expect(askedFor()).toEqual(yes ? [SPS] : []);
     if (yes) {
       expect(env.state).toMatchObject({ spsId: '51', spsNoText: SPS, rejectQtyText: '0' });
       expect(await env.box('reject')).toEqual([]);
@@ -177,6 +179,7 @@ describe('a whole SPS number typed or scanned into INPUT SPS', () => {
         spsId: '77',
         spsNoText: '000000000077',
         itemNoText: 'M-100',
+        spsRemainLimit: '100.000',
       });
       expect(await env.box('reject')).toHaveLength(1);
     }
@@ -234,5 +237,87 @@ describe('a whole SPS number typed or scanned into INPUT SPS', () => {
       itemNoText: 'M-100',
     });
     expect(await env.box('reject')).toHaveLength(1);
+  });
+});
+
+describe('an INPUT SPS that no longer names the chosen order', () => {
+  const CHOSEN = 'SPS261100057';
+  const NO_ORDER = {
+    spsId: '',
+    itemNoText: '',
+    spsRemainText: '0',
+    spsOrderQtyText: '0',
+    spsRemainLimit: '',
+  };
+  const keys = (text: string) => [...text].map((_, i) => text.slice(0, i + 1));
+
+  /** A server that knows the open orders `open` by their number. */
+  function knowing(open: Array<Record<string, unknown>>) {
+    env.routes.set('MMDAYS.LoadGridPopUp', (p) => {
+      const [{ value }] = JSON.parse(String(p.param.filter)) as [{ value: string }];
+      const rows = open.filter((r) => r.dsdsno === value);
+      return ok({ data: { items: rows, total: rows.length } });
+    });
+  }
+
+  async function chosen() {
+    header();
+    knowing([order(57, CHOSEN)]);
+    await env.model.typeSps(CHOSEN);
+    expect(env.state).toMatchObject({
+      spsId: '57',
+      itemNoText: 'ITEM-57',
+      spsRemainLimit: '250.00',
+    });
+  }
+
+  async function refusedUnsent() {
+    await env.model.simpan();
+    expect(env.notices.toasts.at(-1)).toEqual(['info', 'Pilih SPS']);
+    expect(env.requests.filter((r) => r.controller === 'KPHEAD')).toEqual([]);
+  }
+
+  it.each([
+    { name: 'a key deleted', texts: ['SPS26110005'], closed: false },
+    { name: 'the last key typed over', texts: ['SPS261100058'], closed: false },
+    { name: 'an unknown number pasted', texts: ['SPS999999999'], closed: false },
+    { name: "an unknown number from a scanner's keys", texts: keys('SPS999999999'), closed: false },
+    { name: 'the field cleared', texts: [''], closed: false },
+    { name: 'its own number scanned once the order is closed', texts: [CHOSEN], closed: true },
+  ])('$name: no order is left and the save is refused', async ({ texts, closed }) => {
+    await chosen();
+    if (closed) knowing([]);
+    await Promise.all(texts.map((t) => env.model.typeSps(t)));
+    expect(env.state).toMatchObject({ spsNoText: texts.at(-1), ...NO_ORDER });
+    await refusedUnsent();
+
+    // the same known number picks the order again
+    knowing([order(57, CHOSEN)]);
+    await env.model.typeSps(CHOSEN);
+    expect(env.state).toMatchObject({
+      spsNoText: CHOSEN,
+      spsId: '57',
+      itemNoText: 'ITEM-57',
+      spsRemainText: '250 PCS',
+      spsOrderQtyText: '1,000 PCS',
+      spsRemainLimit: '250.00',
+    });
+  });
+
+  it('the order is gone at once, while the new number is still being looked up', async () => {
+    await chosen();
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    env.routes.set('MMDAYS.LoadGridPopUp', async () => {
+      await held;
+      return ok({ data: { items: [], total: 0 } });
+    });
+    const typing = env.model.typeSps('SPS999999999');
+    expect(env.state).toMatchObject(NO_ORDER);
+    await refusedUnsent();
+    release();
+    await typing;
+    expect(env.toasts()).toContain('SPS SPS999999999 tidak ditemukan.');
+    expect(env.state).toMatchObject(NO_ORDER);
   });
 });

@@ -19,6 +19,7 @@ import { datqorRoute } from './http/datqor.ts';
 import type { ControllerRegistry } from './http/dispatch-types.ts';
 import { errorAnswers, notFoundAnswers } from './http/errors.ts';
 import { faultSwitch } from './http/faults.ts';
+import { IdempotencyStore } from './http/idempotency.ts';
 import { loginRoute } from './http/login.ts';
 import { multipartLimits } from './http/multipart.ts';
 import { probeRoute } from './http/probe.ts';
@@ -74,6 +75,7 @@ async function serverContext(
     refreshTokens: new RefreshTokens(db, settings.refreshTtl, settings.refreshLeeway, clock),
     signInThrottle: new SignInThrottle(SIGN_IN_ATTEMPTS, SIGN_IN_WINDOW_MS, clock),
     controllers: options.controllers ?? createControllers({ clock }),
+    idempotency: new IdempotencyStore(db, { clock, enabled: settings.idempotency }),
   };
 }
 
@@ -93,7 +95,7 @@ async function registerRoutes(
     });
   }
   await app.register(fastifyMultipart, { limits: multipartLimits(settings.bodyLimit) });
-  if (settings.testFaults) faultSwitch(app);
+  if (settings.testFaults) faultSwitch(app, ctx);
 
   probeRoute(app);
   loginRoute(app, ctx);

@@ -31,6 +31,8 @@ export interface Settings {
   /** '*' or the origins allowed to call the API; empty: no CORS answers at all. */
   corsOrigins: '*' | string[];
   bodyLimit: number;
+  /** False: the Idempotency-Key header is ignored, as by a server that knows nothing of it. */
+  idempotency: boolean;
   testFaults: boolean;
 }
 
@@ -95,6 +97,13 @@ function corsOrigins(env: Env): '*' | string[] {
     }
   }
   return list;
+}
+
+function idempotency(env: Env): boolean {
+  const raw = text(env, 'MES_IDEMPOTENCY');
+  if (raw === undefined || raw === 'on') return true;
+  if (raw === 'off') return false;
+  throw new SettingsError('MES_IDEMPOTENCY', `"${raw}" must be on or off`);
 }
 
 function testFaults(env: Env): boolean {
@@ -162,6 +171,7 @@ export function loadSettings(env: Env = process.env): Settings {
     databaseId: text(env, 'MES_DATABASE_ID') ?? 'DEMO',
     corsOrigins: corsOrigins(env),
     bodyLimit: integer(env, 'MES_BODY_LIMIT', 2 * 1024 * 1024, 1024, 256 * 1024 * 1024),
+    idempotency: idempotency(env),
     testFaults: testFaults(env),
   };
 }

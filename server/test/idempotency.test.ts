@@ -97,12 +97,16 @@ function call(
 }
 
 /** Like call, with the envelope's send times of a fresh send and the answer's replay header. */
-async function send(params: Record<string, unknown>, key: string) {
+async function send(
+  params: Record<string, unknown>,
+  key: string,
+  to: { server: TestServer; token: string } = { server, token: demoToken },
+) {
   const now = new Date().toISOString();
-  const response = await fetch(`${server.api}/datqor`, {
+  const response = await fetch(`${to.server.api}/datqor`, {
     method: 'POST',
-    headers: { Authorization: `Bearer ${demoToken}`, 'Idempotency-Key': key },
-    body: formOf({ source: 'web', username: 'demo', date: now, Date: now, ...params }),
+    headers: { Authorization: `Bearer ${to.token}`, 'Idempotency-Key': key },
+    body: formOf({ source: 'web', username: 'demo', date: now, Date: now, ...params }, to.server),
   });
   return {
     json: (await response.json()) as Record<string, unknown>,
@@ -110,9 +114,9 @@ async function send(params: Record<string, unknown>, key: string) {
   };
 }
 
-function formOf(params: Record<string, unknown>): FormData {
+function formOf(params: Record<string, unknown>, to = server): FormData {
   const form = new FormData();
-  form.append('Data', encodeParams(params, server.settings.codec));
+  form.append('Data', encodeParams(params, to.settings.codec));
   return form;
 }
 
@@ -237,6 +241,45 @@ describe('a repeated Idempotency-Key over HTTP', () => {
     expect(payloadOf(another).khnkph).not.toBe(payloadOf(first).khnkph);
     expect(count(db, 'kphead')).toBe(before + 2);
   });
+});
+
+describe('MES_IDEMPOTENCY', () => {
+  it.each([
+    ['on', { stored: 1, replayed: 'true', unusableKey: false }],
+    ['off', { stored: 2, replayed: null, unusableKey: true }],
+  ] as const)(
+    '%s: a report sent twice under one key, then under an unusable key',
+    async (setting, expected) => {
+      let plantDb!: Db;
+      const plant = await startTestServer({
+        env: { MES_IDEMPOTENCY: setting },
+        prepareDatabase: (d, demo) => {
+          plantDb = d;
+          migrateMes(d);
+          seedMes(d, { demoUserId: demo.userId });
+        },
+      });
+      try {
+        const to = { server: plant, token: (await signIn(plant)).accessToken };
+        const { params, grid } = report(plantDb);
+        const kph = { ...params, Controller: 'KPHEAD', Method: 'IUD', GRID: JSON.stringify(grid) };
+        const before = count(plantDb, 'kphead');
+        const key = freshKey();
+        expect((await send(kph, key, to)).json).toMatchObject({ Sukses: true });
+        const again = await send(kph, key, to);
+        expect(again).toMatchObject({ json: { Sukses: true }, replayed: expected.replayed });
+        expect(count(plantDb, 'kphead')).toBe(before + expected.stored);
+
+        const unusable = await send(kph, 'two words', to);
+        expect(unusable.json['Sukses']).toBe(expected.unusableKey);
+        expect(count(plantDb, 'kphead')).toBe(
+          before + expected.stored + (expected.unusableKey ? 1 : 0),
+        );
+      } finally {
+        await plant.close();
+      }
+    },
+  );
 });
 
 describe('the store', () => {

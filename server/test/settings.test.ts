@@ -37,8 +37,18 @@ describe('loadSettings', () => {
       packageFile: path.join(REPO_ROOT, 'data', 'packages', 'mes-handheld.apk'),
       databaseId: 'DEMO',
       corsOrigins: [],
+      idempotency: true,
       testFaults: false,
     });
+  });
+
+  it.each([
+    ['on', true],
+    ['off', false],
+    [' off ', false],
+    ['', true],
+  ])('reads MES_IDEMPOTENCY %j', (raw, on) => {
+    expect(loadSettings({ MES_IDEMPOTENCY: raw }).idempotency).toBe(on);
   });
 
   it('reads lists and trims the public address', () => {
@@ -89,6 +99,8 @@ describe('loadSettings', () => {
     ['MES_INTRANET_URL', 'ftp://10.0.0.5', /MES_INTRANET_URL/],
     ['MES_CORS_ORIGINS', 'not an origin', /MES_CORS_ORIGINS/],
     ['MES_TEST_FAULTS', 'yes', /MES_TEST_FAULTS/],
+    ['MES_IDEMPOTENCY', 'false', /MES_IDEMPOTENCY/],
+    ['MES_IDEMPOTENCY', 'OFF', /MES_IDEMPOTENCY/],
     ['MES_DEMO_PASSWORD', 'pässword', /MES_DEMO_PASSWORD/],
   ])('names %s when its value %j is bad', (name, value, message) => {
     expect(() => loadSettings({ [name]: value })).toThrow(message);

@@ -5,6 +5,7 @@ import type { Clock } from '../clock.ts';
 import type { Db } from '../db/database.ts';
 import type { Settings } from '../settings.ts';
 import type { ControllerRegistry } from './dispatch-types.ts';
+import type { IdempotencyStore } from './idempotency.ts';
 
 /** Everything the routes share, made once by buildServer. */
 export interface ServerContext {
@@ -15,4 +16,6 @@ export interface ServerContext {
   refreshTokens: RefreshTokens;
   signInThrottle: SignInThrottle;
   controllers: ControllerRegistry;
+  /** Kept save results; the test switch turns it off and on at run time. */
+  idempotency: IdempotencyStore;
 }

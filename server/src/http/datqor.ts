@@ -6,7 +6,6 @@ import { isBelowVersion } from '../auth/version.ts';
 import { clip, sendRefusal } from './answers.ts';
 import type { ServerContext } from './context.ts';
 import type { MethodHandler } from './dispatch-types.ts';
-import { IdempotencyStore } from './idempotency.ts';
 import { readDataField } from './multipart.ts';
 import { decodeParams, textParam } from './params.ts';
 
@@ -23,8 +22,7 @@ function packageUrl(publicUrl: string, packageFile: string): string {
 
 /** POST /beapi/datqor: bearer token, version gate, then "Controller"/"Method" dispatch. */
 export function datqorRoute(app: FastifyInstance, ctx: ServerContext): void {
-  const { settings, db, clock, accessTokens, controllers } = ctx;
-  const idempotency = new IdempotencyStore(db, { clock });
+  const { settings, db, accessTokens, controllers, idempotency } = ctx;
 
   app.post('/beapi/datqor', async (request, reply) => {
     const token = bearerToken(request);

@@ -1,8 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { setTimeout as sleep } from 'node:timers/promises';
+import type { ServerContext } from './context.ts';
 
-const MODES = ['slow', 'empty', 'nonjson', 'cut', 'status'] as const;
+const MODES = ['slow', 'empty', 'nonjson', 'cut', 'status', 'lost-answer', 'late-answer'] as const;
 type Mode = (typeof MODES)[number];
+
+// these let the route run to its end (a save is committed) and only then spoil its answer
+const AFTER_ROUTE: ReadonlySet<Mode> = new Set(['lost-answer', 'late-answer']);
 
 interface Fault {
   mode: Mode;
@@ -73,12 +77,28 @@ function cut(request: FastifyRequest, reply: FastifyReply): void {
   reply.raw.write(partial, () => request.raw.socket.destroy());
 }
 
+/** Checks a POST /__idempotency body. */
+function parseIdempotency(body: unknown): boolean | string {
+  const on = typeof body === 'object' && body !== null ? (body as { on?: unknown }).on : undefined;
+  return typeof on === 'boolean' ? on : 'Expected {"on": true} or {"on": false}';
+}
+
 /**
- * Test-only switch that makes the next answers of the API slow, empty, not JSON, cut off or of
- * another status. Registered only when MES_TEST_FAULTS=1.
+ * Test-only switch, registered only when MES_TEST_FAULTS=1. POST /__faults arms the next
+ * answers of the API (`count`, 1 by default, on `paths`, all of /beapi by default):
+ * - `slow`: waits `ms` before the route runs, so a save is committed only after the wait, and
+ *   not at all when the client has gone by then (the route cannot read a closed request);
+ * - `empty`, `nonjson`, `status`, `cut`: answered instead of the route, which never runs;
+ * - `lost-answer`: the route runs and commits, then the connection is closed before any byte
+ *   of its answer;
+ * - `late-answer`: the route runs and commits at once, its answer is sent `ms` later.
+ * DELETE /__faults disarms. GET /__idempotency answers `{"on": boolean}`; POST /__idempotency
+ * with `{"on": false}` ignores Idempotency-Key from then on, as a plant's server does, and
+ * `{"on": true}` honours it again.
  */
-export function faultSwitch(app: FastifyInstance): void {
+export function faultSwitch(app: FastifyInstance, ctx: Pick<ServerContext, 'idempotency'>): void {
   let armed: Fault | null = null;
+  const afterRoute = new WeakMap<FastifyRequest, Fault>();
 
   const matches = (fault: Fault, url: string): boolean => {
     const pathname = url.split('?')[0]!;
@@ -92,6 +112,10 @@ export function faultSwitch(app: FastifyInstance): void {
     const fault = armed;
     fault.remaining -= 1;
     if (fault.remaining <= 0) armed = null;
+    if (AFTER_ROUTE.has(fault.mode)) {
+      afterRoute.set(request, fault);
+      return;
+    }
     switch (fault.mode) {
       case 'slow':
         await sleep(fault.ms);
@@ -115,6 +139,17 @@ export function faultSwitch(app: FastifyInstance): void {
     }
   });
 
+  // onSend runs once the route has sent its answer, before a byte of it is written
+  app.addHook('onSend', async (request, _reply, payload) => {
+    const fault = afterRoute.get(request);
+    if (!fault) return payload;
+    afterRoute.delete(request);
+    if (fault.mode === 'late-answer') await sleep(fault.ms);
+    // Node drops what Fastify then writes to the closed socket
+    else request.raw.socket.destroy();
+    return payload;
+  });
+
   app.post('/__faults', async (request, reply) => {
     const fault = parseFault(request.body);
     if (typeof fault === 'string') return reply.code(400).send({ Sukses: false, Message: fault });
@@ -126,5 +161,14 @@ export function faultSwitch(app: FastifyInstance): void {
   app.delete('/__faults', async () => {
     armed = null;
     return { cleared: true };
+  });
+
+  app.get('/__idempotency', async () => ({ on: ctx.idempotency.enabled }));
+
+  app.post('/__idempotency', async (request, reply) => {
+    const on = parseIdempotency(request.body);
+    if (typeof on === 'string') return reply.code(400).send({ Sukses: false, Message: on });
+    ctx.idempotency.enabled = on;
+    return { on };
   });
 }

@@ -55,6 +55,8 @@ export const OTHER_CONTENT = 'Idempotency-Key already used for a different reque
 export interface IdempotencyOptions {
   ttlMs?: number;
   clock?: Clock;
+  /** False: every request runs as it comes; true by default. */
+  enabled?: boolean;
 }
 
 interface Running {
@@ -83,8 +85,10 @@ function mismatch(
  * instead of run again. A key repeated with other content is refused and runs nothing. Refusals
  * are not kept: they saved nothing, so a repeat under the same key runs. A repeat that arrives
  * while the first still runs waits for it. Its table comes with the core migrations.
+ * While `enabled` is false the header is ignored: nothing is checked, replayed or kept.
  */
 export class IdempotencyStore {
+  enabled: boolean;
   private readonly ttlMs: number;
   private readonly clock: Clock;
   private readonly running = new Map<string, Running>();
@@ -95,6 +99,7 @@ export class IdempotencyStore {
   ) {
     this.ttlMs = options.ttlMs ?? IDEMPOTENCY_TTL_MS;
     this.clock = options.clock ?? systemClock;
+    this.enabled = options.enabled ?? true;
   }
 
   /** The method's result for this request: run now, or the first run's under the same key. */
@@ -105,7 +110,7 @@ export class IdempotencyStore {
     operation: { controller: string; method: string; params: Record<string, unknown> },
     run: () => MethodResult | Promise<MethodResult>,
   ): Promise<MethodResult> {
-    if (!isIdempotentMethod(operation.method)) return run();
+    if (!this.enabled || !isIdempotentMethod(operation.method)) return run();
     const key = idempotencyKeyOf(request);
     if (key === undefined) return run();
     if (key === null) return { ok: false, message: 'Invalid Idempotency-Key' };

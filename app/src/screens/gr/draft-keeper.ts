@@ -1,18 +1,20 @@
+import { isValid, parse } from 'date-fns';
 import { SCRATCH_BOXES } from '../../storage/boxes.ts';
 import type { ModelStore } from '../../ui/model-store.ts';
 import {
   DraftStore,
   LINE_BOXES,
+  datesOn,
   draftFields,
   type Draft,
   type DraftFields,
   type LineBox,
   type PendingSave,
 } from './draft.ts';
-import { errorDetail, ours, totalOf } from './records.ts';
+import { displayDate, errorDetail, isoDate, ours, totalOf } from './records.ts';
 import type { Boxes, GrServices } from './services.ts';
 import type { GrState } from './state.ts';
-import { NOTICE_DRAFT_RESTORED } from './texts.ts';
+import { NOTICE_DRAFT_RESTORED, draftDateQuestion } from './texts.ts';
 
 /** Which main-screen field counts the lines of each box, and by which record field. */
 const LINE_TOTALS: Record<
@@ -73,7 +75,7 @@ export class DraftKeeper {
 
   constructor(
     private readonly form: ModelStore<GrState>,
-    private readonly services: Pick<GrServices, 'boxes' | 'notices' | 'log'>,
+    private readonly services: Pick<GrServices, 'boxes' | 'clock' | 'notices' | 'log'>,
     /** The user the draft belongs to. */
     private readonly user: string,
   ) {
@@ -129,19 +131,31 @@ export class DraftKeeper {
       }
       this.pending = Array.isArray(draft.pending) ? draft.pending : [];
       this.lastWritten = JSON.stringify(draft);
-      this.form.set({
-        ...draft.fields,
-        ...lineTotals(draft.lines),
-        ...typedSince(untouched, draftFields(this.form.get())),
-        hasDraft: true,
-      });
+      const typed = typedSince(untouched, draftFields(this.form.get()));
+      this.form.set({ ...draft.fields, ...lineTotals(draft.lines), ...typed, hasDraft: true });
       this.services.notices.toast('info', NOTICE_DRAFT_RESTORED);
+      // a date picked while the draft was looked for is the user's own choice
+      if (typed.reportDate === undefined) await this.offerToday(draft.fields);
     } catch (error) {
       this.services.log(`Draft not restored: ${errorDetail(error)}`);
     } finally {
       this.tracking = true;
       this.schedule();
     }
+  }
+
+  /** A draft of another day is not sent with its old dates unasked; its times stay either way. */
+  private async offerToday(fields: DraftFields): Promise<void> {
+    const now = this.services.clock.now();
+    if (fields.reportDate === isoDate(now)) return;
+    const day = parse(fields.reportDate, 'yyyy-MM-dd', now);
+    const today = await this.services.notices.confirm({
+      title: 'Draft KPH',
+      message: draftDateQuestion(isValid(day) ? displayDate(day) : fields.dateText),
+      cancel: 'Tidak',
+      ok: 'Ya',
+    });
+    if (today) this.form.set(datesOn(now));
   }
 
   /** Writes the draft after the writes already queued. */

@@ -1,4 +1,4 @@
-import type { ScratchRecord } from './records.ts';
+import { displayDate, isoDate, valueDate, type ScratchRecord } from './records.ts';
 import type { Boxes } from './services.ts';
 import type { GrState } from './state.ts';
 
@@ -40,6 +40,23 @@ export function draftFields(state: GrState): DraftFields {
     ...fields
   } = state;
   return fields;
+}
+
+/** The report's date and its start and end dates on `day`, shown and sent; times are not dates. */
+export function datesOn(
+  day: Date,
+): Pick<
+  GrState,
+  'dateText' | 'reportDate' | 'startDateText' | 'startDateValue' | 'endDateText' | 'endDateValue'
+> {
+  return {
+    dateText: displayDate(day),
+    reportDate: isoDate(day),
+    startDateText: displayDate(day),
+    startDateValue: valueDate(day),
+    endDateText: displayDate(day),
+    endDateValue: valueDate(day),
+  };
 }
 
 function isDraft(v: unknown): v is Draft {

@@ -51,11 +51,34 @@ const spsNotFound = (sps: string) => `SPS ${sps} tidak ditemukan.`;
 const spsSeveral = (sps: string) => `SPS ${sps} lebih dari satu. Pilih lewat tombol Search.`;
 const NOTICE_SPS_LOOKUP_FAILED = 'SPS tidak bisa dicari. Coba lagi.';
 
+/** What choosing an order fills. */
+type OrderFields = Pick<
+  GrState,
+  'spsId' | 'itemNoText' | 'spsRemainText' | 'spsOrderQtyText' | 'spsRemainLimit'
+>;
+
+const NO_ORDER: OrderFields = {
+  spsId: '',
+  itemNoText: '',
+  spsRemainText: '0',
+  spsOrderQtyText: '0',
+  spsRemainLimit: '',
+};
+
+const orderChosen = (s: GrState) => s.spsId !== '' || s.itemNoText !== '';
+
+function orderOf(s: GrState): OrderFields {
+  const { spsId, itemNoText, spsRemainText, spsOrderQtyText, spsRemainLimit } = s;
+  return { spsId, itemNoText, spsRemainText, spsOrderQtyText, spsRemainLimit };
+}
+
 /** The order ("SPS") the report is for: picked from the lookup, or typed or scanned whole. */
 export class SpsChoice {
   /** Typed changes of "INPUT SPS" so far, and up to which one they were undone. */
   private edits = 0;
   private undone = 0;
+  /** The order dropped by a typed change not yet settled: a "Tidak" to its lines brings it back. */
+  private dropped: OrderFields | null = null;
   private chain: Promise<void> = Promise.resolve();
 
   constructor(
@@ -131,34 +154,41 @@ export class SpsChoice {
    * Changes are handled one after the other, so a scanner's burst of keys ends in its own order.
    */
   type(text: string): Promise<void> {
-    const before = this.form.get().spsNoText;
+    const s = this.form.get();
+    const before = s.spsNoText;
     const edit = ++this.edits;
-    this.form.set({ spsNoText: text });
-    const run = this.chain.then(() => this.edited(edit, text, before));
+    // a field that no longer names the order must not let a save go out on it, not even while
+    // the new number is looked up
+    const drops = orderChosen(s) && text.trim() !== before.trim();
+    if (drops) this.dropped = orderOf(s);
+    this.form.set({ spsNoText: text, ...(drops ? NO_ORDER : {}) });
+    const run = this.chain.then(() => this.edited(edit, text, before, drops));
     this.chain = run.catch(() => undefined);
     return run;
   }
 
-  private async edited(edit: number, text: string, before: string): Promise<void> {
+  private async edited(edit: number, text: string, before: string, drops: boolean): Promise<void> {
     // undone by a "Tidak" to an earlier change of the same burst
     if (edit <= this.undone) return;
-    if ([...text].length === 12) {
-      if (machineNoText(this.form.get()) === '') this.toast('error', NOTICE_WORKCENTER_FIRST);
-      else await this.findTyped(edit, text, before);
-      return;
-    }
-    // clearing would drop the lines: ask first, and "Tidak" leaves the SPS as it was
-    if ((await this.linesExist()) && !(await this.confirmChange())) {
+    const whole = [...text].length === 12;
+    // the lines belong to the order: ask before they go, and "Tidak" leaves the SPS as it was
+    const lines = (drops || !whole) && (await this.linesExist());
+    if (lines && !(await this.confirmChange())) {
       this.undoEdits(before);
       return;
     }
-    await this.clearIsian();
+    this.dropped = null;
+    if (!whole || lines) await this.clearIsian();
+    if (!whole) return;
+    if (machineNoText(this.form.get()) === '') this.toast('error', NOTICE_WORKCENTER_FIRST);
+    else await this.findTyped(edit, text, before);
   }
 
-  /** Every typed change so far is void; the field shows `before` again. */
+  /** Every typed change so far is void; the field shows `before` again, with its order. */
   private undoEdits(before: string): void {
     this.undone = this.edits;
-    this.form.set({ spsNoText: before });
+    this.form.set({ spsNoText: before, ...this.dropped });
+    this.dropped = null;
   }
 
   /**
@@ -193,20 +223,23 @@ export class SpsChoice {
       if (!(await this.choose(matches[0]!))) this.undoEdits(before);
       return;
     }
+    // the chosen order's own number, scanned again, may no longer name one open order
+    const s = this.form.get();
+    if (orderChosen(s) && !matches.some((row) => textOf(row.dsdsnoiy) === s.spsId)) {
+      this.form.set(NO_ORDER);
+    }
     this.toast(
       matches.length === 0 ? 'error' : 'info',
       matches.length === 0 ? spsNotFound(text) : spsSeveral(text),
     );
   }
 
-  /** Empties what belongs to an SPS: the scratch lines and the quantities. */
+  /** Empties what belongs to an SPS: the order, the scratch lines and the quantities. */
   async clearIsian(): Promise<void> {
     for (const name of SCRATCH_BOXES) await this.services.boxes.box(name).clear();
     this.form.set({
+      ...NO_ORDER,
       goodQtyText: '0',
-      itemNoText: '',
-      spsRemainText: '0',
-      spsOrderQtyText: '0',
       rejectQtyText: '0',
       reworkQtyText: '0',
       downtimeText: '0',

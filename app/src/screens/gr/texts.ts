@@ -15,6 +15,9 @@ export const NOTICE_QTY_NOT_WHOLE = 'Qty harus berupa angka bulat lebih dari 0.'
 /** A downtime line whose end lies before its start. */
 export const NOTICE_DOWNTIME_NEGATIVE = 'End Time tidak boleh sebelum Start Time.';
 export const NOTICE_DRAFT_RESTORED = 'Draft KPH dipulihkan.';
+/** A draft of another day: its date as shown, "dd MMM yyyy". */
+export const draftDateQuestion = (date: string) =>
+  `Draft KPH tanggal ${date}. Pakai tanggal hari ini?`;
 export const SPS_CHANGE_QUESTION = 'Ganti SPS? Data hambatan, reject dan rework akan dihapus.';
 /** A save whose outcome is unknown, or one that the server refused. */
 export const TITLE_SAVE_UNCONFIRMED = 'KPH belum terkonfirmasi';
