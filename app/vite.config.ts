@@ -10,6 +10,7 @@ const BUILD_CONFIG_KEYS = [
   'MES_DATABASE_LABEL',
   'MES_DATABASE_ID',
   'MES_CODEC',
+  'MES_OUTBOX_SETTLE',
 ];
 const buildConfig = Object.fromEntries(
   BUILD_CONFIG_KEYS.flatMap((k) => (process.env[k] ? [[k, process.env[k]]] : [])),

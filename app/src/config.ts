@@ -10,6 +10,8 @@ export interface AppConfig {
   databaseId: string;
   codec: CodecLengths;
   version: string;
+  /** How long a save that got no answer is left to the server before the outbox looks for it. */
+  outboxSettleMs: number;
 }
 
 interface BuildConfig {
@@ -19,6 +21,7 @@ interface BuildConfig {
   MES_DATABASE_LABEL?: string;
   MES_DATABASE_ID?: string;
   MES_CODEC?: string;
+  MES_OUTBOX_SETTLE?: string;
 }
 
 declare const __MES_CONFIG__: BuildConfig | undefined;
@@ -36,6 +39,11 @@ const servedFrom = (): string => {
   return origin !== undefined && /^https?:\/\//.test(origin) ? origin : 'http://localhost:8080';
 };
 
+/** Whole seconds from a build value; the default for anything else. */
+function seconds(value: string | undefined, fallback: number): number {
+  return value !== undefined && /^\d{1,5}$/.test(value.trim()) ? Number(value) : fallback;
+}
+
 // One source with the Android package's versionName (android/app/build.gradle reads the same file).
 export const CLIENT_VERSION: string = appVersion.versionName;
 
@@ -47,6 +55,7 @@ export const config: AppConfig = {
   databaseId: built.MES_DATABASE_ID || 'DEMO',
   codec: parseCodec(built.MES_CODEC || DEFAULT_CODEC),
   version: CLIENT_VERSION,
+  outboxSettleMs: seconds(built.MES_OUTBOX_SETTLE, 30) * 1000,
 };
 
 /** The keys a build may set (vite.config.ts reads exactly these from its environment). */
@@ -57,4 +66,5 @@ export const BUILD_CONFIG_KEYS = [
   'MES_DATABASE_LABEL',
   'MES_DATABASE_ID',
   'MES_CODEC',
+  'MES_OUTBOX_SETTLE',
 ] as const;

@@ -53,13 +53,13 @@ describe('the request envelope', () => {
       'limit',
       'page',
     ]);
-    // the stored user name is kept as the server sent it, blanks included
-    expect(data).toMatchObject({ source: 'mine', username: ' demo ', perPage: '25', page: '2' });
+    // the stored user name is the sign-in answer's, trimmed: a restart sends the same name
+    expect(data).toMatchObject({ source: 'mine', username: 'demo', perPage: '25', page: '2' });
     expect(data.date).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
   });
 
   it.each([
-    ['the stored user name when none is given', undefined, ' demo '],
+    ['the stored user name when none is given', undefined, 'demo'],
     ['the given user name over the stored one', 'other', 'other'],
   ])('names %s', async (_label, username, expected) => {
     await signIn();
@@ -267,12 +267,12 @@ describe('sign-in answers', () => {
     name: ' Nama ',
   };
 
-  it('stores the record trimmed, "username" as received, useriy as an integer', async () => {
+  it('stores the record trimmed, "username" too, useriy as an integer', async () => {
     await crafted({ ...base, useriy: ' 12 ' });
     const res = await new ApiV1().postLogin(null, 'DEMO', 'pw', 'demo');
     expect(res.message).toBe('Login Success');
     expect(env.prefs.dump().get('useriy')).toEqual({ type: 'int', value: 12 });
-    expect(pref(env, 'username')).toBe(' demo ');
+    expect(pref(env, 'username')).toBe('demo');
     expect([AppGlobal.userName, AppGlobal.nip, AppGlobal.nama]).toEqual(['demo', 'E1', 'Nama']);
     expect([pref(env, '_token'), pref(env, 'refresh_token'), pref(env, 'emidiy')]).toEqual([
       'a.b.c',

@@ -10,7 +10,7 @@ import { sessionEvents, type UpdateInfo } from '../session/session-events.ts';
 import { SharedPreferencesHelper } from '../session/shared-preferences-helper.ts';
 import { isMap, textOf } from '../util/values.ts';
 import { ApiError, ConnectionError, Exception, TimeoutError } from './errors.ts';
-import { Hasil } from './hasil.ts';
+import { Hasil, type CallKind } from './hasil.ts';
 import { HttpClientParams, PostRequestType, postRequestTypeText } from './http-client-params.ts';
 import { createHttpClient } from './http-overrides.ts';
 import type { ScreenContext } from './types.ts';
@@ -21,6 +21,12 @@ export const TEXT_CONNECT = 'Failed connect with server. Please check your conne
 export const TEXT_NEW_VERSION = 'New version are available. Please download first and try again...';
 
 const NO_TOKEN_PATHS = new Set(['login', 'getConnList']);
+
+/** A request's whole parameter map and the payload it is sent as. */
+export interface PreparedRequest {
+  map: Record<string, unknown>;
+  payload: string;
+}
 
 /** Local date and time as ISO-8601 text without a zone designator. */
 export function isoLocal(d: Date): string {
@@ -44,7 +50,7 @@ export function tokenExpiry(token: string): Date | null {
 
 // One refresh at a time: with rotating refresh tokens, a second refresh sending the same
 // (already spent) token would be refused and end the session.
-let refreshInFlight: Promise<void> | null = null;
+let refreshInFlight: Promise<RefreshEnd> | null = null;
 
 /** The API client; holds only configuration, so make a fresh one per call. */
 export class ApiV1 {
@@ -65,9 +71,40 @@ export class ApiV1 {
 
   async callHttp(params: HttpClientParams): Promise<Hasil> {
     const token = AppGlobal.token;
-    const storedUser = await SharedPreferencesHelper.getString('username');
-    const now = () => isoLocal(clock().now());
+    const { map, payload } =
+      params.prepared ?? this.prepare(params, await SharedPreferencesHelper.getString('username'));
+    const kind = postRequestTypeText(params.postRequest);
+    if (params.path === 'login') {
+      devLog(
+        `DATA REQUEST: ${JSON.stringify(withoutPassword(map))} ${JSON.stringify(withoutPassword(params.param))} ${kind}`,
+      );
+    } else {
+      devLog(
+        `DATA REQUEST: ${JSON.stringify(map)} ${JSON.stringify(params.param)} ${kind} ${payload}`,
+      );
+    }
 
+    if (!NO_TOKEN_PATHS.has(params.path)) {
+      if (token === '') {
+        if (params.leaveScreens) await sessionEvents().sessionLost(params.context);
+        return new Hasil(false, TEXT_UNAUTHORIZED, undefined, 'unauthorized');
+      }
+      await this.validateToken(params.context, token, params.leaveScreens);
+    }
+    return this._postMethod(
+      params.path,
+      payload,
+      params.idempotencyKey ? { 'Idempotency-Key': params.idempotencyKey } : {},
+      params.leaveScreens,
+    );
+  }
+
+  /**
+   * The request's whole parameter map (the envelope, then the caller's entries) and its encoded
+   * payload; `storedUser` stands in for a request that names no user.
+   */
+  prepare(params: HttpClientParams, storedUser: string): PreparedRequest {
+    const now = () => isoLocal(clock().now());
     const map: Record<string, unknown> = {
       source: 'web',
       username: params.username !== '' ? params.username : storedUser,
@@ -82,37 +119,35 @@ export class ApiV1 {
     if (params.limit !== undefined) map.limit = String(params.limit);
     if (params.page !== undefined) map.page = String(params.page);
     if (params.perPage !== undefined) map.perPage = String(params.perPage);
+    return { map, payload: new EncryptW4(config.codec).encryptW4(map) };
+  }
 
-    const payload = new EncryptW4(config.codec).encryptW4(map);
-    const kind = postRequestTypeText(params.postRequest);
-    if (params.path === 'login') {
-      devLog(
-        `DATA REQUEST: ${JSON.stringify(withoutPassword(map))} ${JSON.stringify(withoutPassword(params.param))} ${kind}`,
-      );
-    } else {
-      devLog(
-        `DATA REQUEST: ${JSON.stringify(map)} ${JSON.stringify(params.param)} ${kind} ${payload}`,
-      );
+  /**
+   * The call for code that acts on what came of it (the outbox): it never throws, never leaves the
+   * screens (a lost session or a refused version is only reported in the result's kind), and a
+   * failure before the request left the device is told apart from one that may have reached the
+   * server.
+   */
+  async deliver(params: HttpClientParams): Promise<Hasil> {
+    const quiet = params.leaveScreens ? params.withoutLeaving() : params;
+    try {
+      return await this.callHttp(quiet);
+    } catch (e) {
+      const detail = e instanceof Error ? e.message : String(e);
+      devLog(`DELIVERY FAILED: ${detail}`);
+      if (e instanceof SessionRefused)
+        return new Hasil(false, TEXT_UNAUTHORIZED, undefined, e.kind);
+      // the token renewal failed before the data request was sent
+      if (e instanceof RenewalFailed) return new Hasil(false, TEXT_CONNECT, undefined, 'unsent');
+      return new Hasil(false, TEXT_CONNECT, undefined, 'unconfirmed');
     }
-
-    if (!NO_TOKEN_PATHS.has(params.path)) {
-      if (token === '') {
-        await sessionEvents().sessionLost(params.context);
-        return new Hasil(false, TEXT_UNAUTHORIZED);
-      }
-      await this.validateToken(params.context, token);
-    }
-    return this._postMethod(
-      params.path,
-      payload,
-      params.idempotencyKey ? { 'Idempotency-Key': params.idempotencyKey } : {},
-    );
   }
 
   async _postMethod(
     path: string,
     payload: string,
     extraHeaders: Record<string, string> = {},
+    leaveScreens = true,
   ): Promise<Hasil> {
     const url = `${AppGlobal.server}/${path}`;
     const isLogin = path === 'login';
@@ -136,22 +171,30 @@ export class ApiV1 {
       status = answer.status;
       body = await answer.text();
     } catch (e) {
-      if (e instanceof TimeoutError) return new Hasil(false, TEXT_BUSY);
-      if (e instanceof ConnectionError) return new Hasil(false, TEXT_CONNECT);
+      if (e instanceof TimeoutError) return new Hasil(false, TEXT_BUSY, undefined, 'unconfirmed');
+      if (e instanceof ConnectionError) {
+        return new Hasil(false, TEXT_CONNECT, undefined, 'unconfirmed');
+      }
       throw e;
     }
     devLog(`Status Code: ${status}`);
 
-    if (body === '' && status === 200) return new Hasil(true, 'Logout');
-    if (body.toLowerCase().includes('sukses logout')) return new Hasil(true, 'Logout');
+    // an answer without the server's verdict: a change may have been made
+    if (body === '' && status === 200) return new Hasil(true, 'Logout', undefined, 'unconfirmed');
+    if (body.toLowerCase().includes('sukses logout')) {
+      return new Hasil(true, 'Logout', undefined, 'unconfirmed');
+    }
     const parsed = parseJson(body);
     if (status === 200 || status === 201) return readDataAnswer(url, body, parsed, isLogin);
     if (status === 401) return readUnauthorized(url, body, parsed?.json, isLogin);
     if (status === 422 && parsed) {
       const update = updateOf(url, body, parsed.json);
-      if (sessionEvents().updateNeeded(update)) return new Hasil(false, TEXT_NEW_VERSION, body);
+      if (!leaveScreens) return new Hasil(false, TEXT_NEW_VERSION, body, 'update');
+      if (sessionEvents().updateNeeded(update)) {
+        return new Hasil(false, TEXT_NEW_VERSION, body, 'update');
+      }
     }
-    return new Hasil(false, TEXT_CONNECT, body);
+    return new Hasil(false, TEXT_CONNECT, body, kindOfStatus(status));
   }
 
   /** Removes "::dec(24,2)" from every key, through nested maps and maps inside lists. */
@@ -208,7 +251,6 @@ export class ApiV1 {
       await AppGlobal.setUserIY(Number.parseInt(useriy, 10));
       await AppGlobal.setNama(text(rec.name).trim());
       await AppGlobal.setRefreshToken(refresh.trim());
-      await SharedPreferencesHelper.setValue('username', text(rec.username));
       await AppGlobal.setSpvID(text(rec.emid).trim());
       return new Hasil(true, 'Login Success', { access_token: access, refresh_token: refresh });
     } catch (e) {
@@ -217,7 +259,11 @@ export class ApiV1 {
     }
   }
 
-  async validateToken(context: ScreenContext | null, token: string): Promise<void> {
+  async validateToken(
+    context: ScreenContext | null,
+    token: string,
+    leaveScreens = true,
+  ): Promise<void> {
     // A refresh that finished meanwhile already replaced the token: judge the current one.
     const current = AppGlobal.token !== '' ? AppGlobal.token : token;
     const exp = tokenExpiry(current);
@@ -225,18 +271,40 @@ export class ApiV1 {
     devLog(`jam now : ${isoLocal(now)}`);
     devLog(`expdate : ${exp ? isoLocal(new Date(exp.getTime() + 7 * 3600_000)) : '-'}`);
     // a token whose expiry cannot be read is renewed rather than sent blind
-    if (exp === null || now.getTime() > exp.getTime() - 60_000) await this.refreshToken(context);
+    if (exp === null || now.getTime() > exp.getTime() - 60_000) {
+      await this.refreshToken(context, leaveScreens);
+    }
   }
 
-  /** Renews the token pair; callers arriving while a refresh runs share its outcome. */
-  refreshToken(context: ScreenContext | null): Promise<void> {
-    refreshInFlight ??= this.doRefresh(context).finally(() => {
+  /**
+   * Renews the token pair; callers arriving while a refresh runs share its outcome, and each leaves
+   * the screens on a refusal only when it was asked to.
+   */
+  async refreshToken(context: ScreenContext | null, leaveScreens = true): Promise<void> {
+    refreshInFlight ??= this.doRefresh().finally(() => {
       refreshInFlight = null;
     });
-    return refreshInFlight;
+    let end: RefreshEnd;
+    try {
+      end = await refreshInFlight;
+    } catch (e) {
+      throw new RenewalFailed(e instanceof Error ? e.message : String(e));
+    }
+    if (end === 'renewed') return;
+    const events = sessionEvents();
+    if (end === 'refused') {
+      // with no screens to leave the request goes on and meets the 401 itself
+      if (!events.attached) return;
+      if (leaveScreens) await events.sessionLost(context, TEXT_UNAUTHORIZED);
+      throw new SessionRefused(`${TEXT_CONNECT}\nException: ${TEXT_UNAUTHORIZED}`, 'unauthorized');
+    }
+    // the refusal names no package: back to sign-in, whose next data request gets one
+    if (leaveScreens) await events.sessionLost(context, TEXT_NEW_VERSION);
+    throw new SessionRefused(`${TEXT_CONNECT}\nException: ${TEXT_UNAUTHORIZED}`, 'update');
   }
 
-  private async doRefresh(context: ScreenContext | null): Promise<void> {
+  /** One refresh request: the pair kept, or why there is none. */
+  private async doRefresh(): Promise<RefreshEnd> {
     try {
       const refresh = await SharedPreferencesHelper.getString('refresh_token');
       const answer = await createHttpClient().send({
@@ -249,13 +317,15 @@ export class ApiV1 {
       devLog(`RESP REFRESH: ${answer.status}`);
       const body = await answer.text();
 
-      if (answer.status === 200 || answer.status === 201) return await storeTokenPair(body);
-      if (answer.status === 401) return await endRefusedSession(context, body);
-      if (answer.status === 422 && body === 'version not match') {
-        // the refusal names no package: back to sign-in, whose next data request gets one
-        await sessionEvents().sessionLost(context, TEXT_NEW_VERSION);
-        throw new Exception(TEXT_UNAUTHORIZED);
+      if (answer.status === 200 || answer.status === 201) {
+        await storeTokenPair(body);
+        return 'renewed';
       }
+      if (answer.status === 401) {
+        await forgetRefusedSession(body);
+        return 'refused';
+      }
+      if (answer.status === 422 && body === 'version not match') return 'version';
       devLog(`ERROR REFRESH TOKEN: ${body}`);
       throw new Exception(`${TEXT_CONNECT}\n${body}`);
     } catch (e) {
@@ -282,9 +352,11 @@ function readDataAnswer(
   isLogin: boolean,
 ): Hasil {
   // an error page of a proxy or portal in between: treat as not reaching the server
-  if (!parsed) return new Hasil(false, TEXT_CONNECT, body);
+  if (!parsed) return new Hasil(false, TEXT_CONNECT, body, 'unconfirmed');
   const { json } = parsed;
-  if (isMap(json) && json.Sukses === false) return new Hasil(false, textOf(json.Message));
+  if (isMap(json) && json.Sukses === false) {
+    return new Hasil(false, textOf(json.Message), undefined, 'refused');
+  }
   const decoded = decodeData(json);
   if (isLogin) return new Hasil(true, 'Success', json);
   if (!isMap(decoded)) {
@@ -324,7 +396,7 @@ async function readUnauthorized(
     return new Hasil(false, message, body);
   }
   await SharedPreferencesHelper.remove('_token');
-  return new Hasil(false, TEXT_UNAUTHORIZED, body);
+  return new Hasil(false, TEXT_UNAUTHORIZED, body, 'unauthorized');
 }
 
 /** What a 422 version refusal names; its "Data" is the record as JSON text. */
@@ -354,16 +426,31 @@ async function storeTokenPair(body: string): Promise<void> {
   await AppGlobal.setRefreshToken(textOf(pair.refresh_token));
 }
 
-/** A refused refresh ends the session; shown, and an error, only while screens are up. */
-async function endRefusedSession(context: ScreenContext | null, body: string): Promise<void> {
+/** A refused refresh ends the session: the token is forgotten. */
+async function forgetRefusedSession(body: string): Promise<void> {
   await SharedPreferencesHelper.remove('_token');
   devLog(`ERROR REFRESH TOKEN: ${body}`);
   await AppGlobal.setToken('');
-  const events = sessionEvents();
-  // with no screens to leave the request goes on and meets the 401 itself
-  if (!events.attached) return;
-  await events.sessionLost(context, TEXT_UNAUTHORIZED);
-  throw new Exception(TEXT_UNAUTHORIZED);
+}
+
+type RefreshEnd = 'renewed' | 'refused' | 'version';
+
+/** The session cannot go on: the refresh token was refused, or this version is. */
+class SessionRefused extends Exception {
+  constructor(
+    message: string,
+    readonly kind: 'unauthorized' | 'update',
+  ) {
+    super(message);
+  }
+}
+
+/** The token could not be renewed (no network, an odd answer): nothing was sent. */
+class RenewalFailed extends Exception {}
+
+/** What an answer of another status may mean for a change: gone through a gateway, or refused. */
+function kindOfStatus(status: number): CallKind {
+  return status >= 500 || status === 408 || status === 429 ? 'unconfirmed' : 'refused';
 }
 
 function pathOf(url: string): string {

@@ -20,6 +20,13 @@ export interface HttpClientOptions {
   username?: string;
   /** Sent as the "Idempotency-Key" header: every attempt of one save carries the same key. */
   idempotencyKey?: string;
+  /**
+   * Whether a lost session or a refused version leaves the screens for sign-in or the update
+   * (true unless said otherwise); work that runs behind the screens only reports them.
+   */
+  leaveScreens?: boolean;
+  /** A request built before (kept in the outbox): sent as it is, its send stamps included. */
+  prepared?: { map: Record<string, unknown>; payload: string };
 }
 
 /** The description of one server request. */
@@ -35,6 +42,8 @@ export class HttpClientParams {
   readonly perPage?: number;
   readonly username: string;
   readonly idempotencyKey?: string;
+  readonly leaveScreens: boolean;
+  readonly prepared?: { map: Record<string, unknown>; payload: string };
 
   constructor(
     readonly context: ScreenContext | null,
@@ -51,5 +60,18 @@ export class HttpClientParams {
     this.perPage = options.perPage;
     this.username = options.username ?? '';
     this.idempotencyKey = options.idempotencyKey;
+    this.leaveScreens = options.leaveScreens ?? true;
+    this.prepared = options.prepared;
+    this.options = options;
+  }
+
+  private readonly options: HttpClientOptions;
+
+  /** The same request, reporting a lost session or a refused version without leaving the screens. */
+  withoutLeaving(): HttpClientParams {
+    return new HttpClientParams(this.context, this.param, this.path, {
+      ...this.options,
+      leaveScreens: false,
+    });
   }
 }

@@ -121,7 +121,8 @@ export class MainModel {
   private async restore(saved: StoredSession): Promise<void> {
     const { session } = this.services;
     await session.setToken(saved.token);
-    await session.setUserName(saved.username);
+    // kept trimmed since; one kept by an older version may still carry the answer's blanks
+    await session.setUserName(saved.username.trim());
     await session.setNIP(saved.emid);
     await session.setSpvID(saved.emidiy);
     await session.setNama(saved.name);
