@@ -58,7 +58,7 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [SCREENS] }] },
   },
   {
-    files: ['app/src/{ui,lookup,api,session,storage,util}/**/*.{ts,tsx}'],
+    files: ['app/src/{ui,lookup,api,session,storage,util,outbox}/**/*.{ts,tsx}'],
     rules: { 'no-restricted-imports': ['error', { patterns: [NATIVE_APIS, SCREENS] }] },
   },
   {
@@ -66,7 +66,7 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [NATIVE_APIS, VIEWS] }] },
   },
   {
-    files: ['app/src/lookup/*.ts', 'app/src/ui/model-store.ts'],
+    files: ['app/src/lookup/*.ts', 'app/src/outbox/*.ts', 'app/src/ui/model-store.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [NATIVE_APIS, VIEWS, SCREENS] }] },
   },
   {

@@ -1,4 +1,5 @@
 import { HttpOverrides, MyHttpOverrides } from './api/http-overrides.ts';
+import { devLog } from './platform/devlog.ts';
 import { rootSessionEvents, setSessionEvents } from './session/session-events.ts';
 import { boxes, openStartupBoxes, type BoxStore } from './storage/boxes.ts';
 import type { NavigatorKey } from './ui/contracts.ts';
@@ -18,6 +19,19 @@ export interface Started {
 export function startup(store: BoxStore = boxes): Started {
   HttpOverrides.global = new MyHttpOverrides();
   const key: NavigatorKey = { stack: null, notices: null };
-  setSessionEvents(rootSessionEvents(key));
+  const root = rootSessionEvents(key);
+  setSessionEvents({
+    get attached() {
+      return root.attached;
+    },
+    async sessionLost(context, notice) {
+      // the saves not yet sent wait for their user's next sign-in; the outbox loads on first use
+      void import('./outbox/device-outbox.ts')
+        .then(({ deviceOutbox }) => deviceOutbox().sessionEnded())
+        .catch((e: unknown) => devLog(`Outbox not told of the sign-out: ${String(e)}`));
+      await root.sessionLost(context, notice);
+    },
+    updateNeeded: (update) => root.updateNeeded(update),
+  });
   return { key, boxesOpen: openStartupBoxes(store) };
 }

@@ -113,22 +113,23 @@ describe('the report being entered is kept on the device', () => {
     expect(env.notices.toasts).toEqual([]);
   });
 
-  it('a confirmed save clears it; an unconfirmed one keeps it with its key for the retry', async () => {
-    env.routes.set('KPHEAD.IUD', () => new Hasil(false, 'Server busy, please try again later.'));
+  it.each([
+    ['a confirmed save', () => ok({})],
+    ['a save without an answer', () => new Hasil(false, 'busy', undefined, 'unconfirmed')],
+  ])('%s clears it: the report is on the server or in the outbox', async (_label, answer) => {
+    env.routes.set('KPHEAD.IUD', answer);
     env.model.store.set(readyState());
     await env.model.simpan();
-
-    // the app was killed after the lost answer: the retry goes under the same key
-    const model = await reopen();
-    expect(env.notices.toasts).toEqual([['info', RESTORED]]);
-    env.routes.set('KPHEAD.IUD', () => ok({}));
-    await model.simpan();
-    const keys = env.requests.filter((r) => r.controller === 'KPHEAD').map((r) => r.idempotencyKey);
-    expect(keys).toEqual(['key-1', 'key-1']);
-    expect(env.notices.toasts.at(-1)).toEqual(['info', 'KPH Berhasil disimpan.']);
-
     await reopen();
     expect(env.notices.toasts).toEqual([]);
+  });
+
+  it('a refused save keeps it', async () => {
+    env.routes.set('KPHEAD.IUD', () => new Hasil(false, 'SPS closed'));
+    env.model.store.set(readyState());
+    await env.model.simpan();
+    await reopen();
+    expect(env.notices.toasts).toEqual([['info', RESTORED]]);
   });
 });
 

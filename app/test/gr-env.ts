@@ -9,6 +9,7 @@ import type { Presentable } from '../src/screens/gr/presentable.ts';
 import type { GrServices } from '../src/screens/gr/services.ts';
 import type { GrState } from '../src/screens/gr/state.ts';
 import type { DatePick } from '../src/ui/pickers-contract.ts';
+import { fakeOutbox } from './support/fake-outbox.ts';
 import { FakeNotices } from './support/fakes.ts';
 
 /** 16 Dec 2026, 14:05:09.250, local time. */
@@ -35,13 +36,25 @@ export async function grEnv(menuRow: Record<string, unknown> = { scutMenu: 'KPHE
   // a save problem is closed with TUTUP unless a test answers otherwise
   notices.confirmAnswer = false;
   let keys = 0;
+  const callHttp = async (p: HttpClientParams) => {
+    requests.push(p);
+    const route = routes.get(`${p.controller}.${p.subMethod}`);
+    return route ? route(p) : new Hasil(false, `no route ${p.controller}.${p.subMethod}`);
+  };
+  const {
+    outbox,
+    store: outboxStore,
+    readBack,
+  } = await fakeOutbox({
+    callHttp,
+    user: 'demo',
+    now: () => NOW,
+    log: (line) => log.push(line),
+  });
+  let sessionLost = 0;
 
   const services: GrServices = {
-    callHttp: async (p) => {
-      requests.push(p);
-      const route = routes.get(`${p.controller}.${p.subMethod}`);
-      return route ? route(p) : new Hasil(false, `no route ${p.controller}.${p.subMethod}`);
-    },
+    callHttp,
     boxes: store,
     notices,
     lookup: async (request): Promise<LookupResult | null> => {
@@ -68,6 +81,10 @@ export async function grEnv(menuRow: Record<string, unknown> = { scutMenu: 'KPHE
     session: appSession,
     platformTag: 'WEB',
     newKey: () => `key-${++keys}`,
+    outbox,
+    sessionLost: async () => {
+      sessionLost += 1;
+    },
   };
 
   AppGlobal.reset();
@@ -93,6 +110,13 @@ export async function grEnv(menuRow: Record<string, unknown> = { scutMenu: 'KPHE
     presented,
     log,
     notices,
+    outbox,
+    outboxStore,
+    /** What the outbox's read-back will answer. */
+    readBack,
+    get sessionLost() {
+      return sessionLost;
+    },
     get state(): GrState {
       return model.store.get();
     },

@@ -267,8 +267,7 @@ describe('addGR', () => {
   it.each([
     ['100', '100.000', true],
     ['100.5', '100.000', false],
-    ['100 PCS', '100.000', true],
-    ['101 PCS', '100.000', false],
+    ['99.99', '100.000', true],
   ])('good %j against a remaining %j: sent %s', async (good, limit, sent) => {
     env.model.store.set(readyState({ goodQtyText: good, spsRemainLimit: limit }));
     await env.model.simpan();
@@ -331,55 +330,74 @@ describe('the answer', () => {
     expect((await env.box('error_log')).at(-1)).toEqual({
       error: '2026-12-16 14:05:09.250 => SPS 77 is not released',
     });
+    // the form holds it, so the outbox does not
+    expect(await env.outboxStore.all()).toEqual([]);
   });
 
-  it('a call that throws is unconfirmed: the system text, the detail in the log only, a safe retry', async () => {
-    env.routes.set('KPHEAD.IUD', () => {
-      throw new Error('ConnectionError: socket hang up; refreshToken failed');
-    });
+  const unconfirmed = (m: string) => new Hasil(false, m, undefined, 'unconfirmed');
+  it.each([
+    ['a time-out', () => unconfirmed('Server busy, please try again later.')],
+    [
+      'a socket failure',
+      () => unconfirmed('Failed connect with server. Please check your connection...'),
+    ],
+    ['an empty 200', () => new Hasil(true, 'Logout', undefined, 'unconfirmed')],
+    [
+      'a call that throws',
+      () => {
+        throw new Error('ConnectionError: socket hang up; refreshToken failed');
+      },
+    ],
+  ])(
+    '%s leaves the report in the outbox and the form ready for the next',
+    async (_label, answer) => {
+      await putLines();
+      env.routes.set('KPHEAD.IUD', answer);
+      env.model.store.set(readyState({ rejectQtyText: '3', reworkQtyText: '4' }));
+      await env.model.simpan();
+      expect(env.notices.toasts).toEqual([
+        ['info', 'KPH disimpan di perangkat dan akan dikirim otomatis.'],
+      ]);
+      expect(env.notices.asked).toEqual([]);
+      expect(env.state).toMatchObject({
+        itemNoText: '',
+        spsId: '',
+        goodQtyText: '0',
+        hasDraft: false,
+      });
+      expect(await env.box('reject')).toEqual([]);
+      const [entry] = await env.outboxStore.all();
+      expect(entry).toMatchObject({ state: 'unconfirmed', inDoubt: true, user: 'demo' });
+      // everything needed to send it again, and to open it again in the screen
+      expect(entry!.params).toEqual(saves()[0]!.param);
+      expect(entry!.reopen).toMatchObject({
+        fields: { spsId: '77', goodQtyText: '40' },
+        lines: { reject: [{ iy: '31' }, { iy: '32' }] },
+      });
+    },
+  );
+
+  it('a lost session keeps the report in the outbox for the next sign-in and leaves the screen', async () => {
+    env.routes.set('KPHEAD.IUD', () => new Hasil(false, 'Unauthorized', undefined, 'unauthorized'));
     env.model.store.set(readyState());
     await env.model.simpan();
-    expect(env.state.saving).toBe(false);
-    expect(env.notices.asked.at(-1)).toMatchObject({
-      title: 'KPH belum terkonfirmasi',
-      message:
-        'Penyimpanan belum terkonfirmasi oleh server. Tekan SIMPAN KPH lagi tanpa mengubah data.',
-    });
-    expect(JSON.stringify(env.notices.asked)).not.toContain('refreshToken');
-    expect(env.log.some((l) => l.includes('refreshToken failed'))).toBe(true);
-    expect(await env.box('error_log')).toHaveLength(1);
-    // "SIMPAN ULANG" repeats the same report under the same key
-    env.routes.set('KPHEAD.IUD', () => ok({}));
-    env.notices.confirmAnswers = [true];
-    env.routes.set(
-      'KPHEAD.IUD',
-      (() => {
-        let first = true;
-        return () => {
-          if (first) {
-            first = false;
-            return new Hasil(true, 'Logout');
-          }
-          return ok({});
-        };
-      })(),
-    );
-    await env.model.simpan();
-    expect(saves().map((r) => r.idempotencyKey)).toEqual(['key-1', 'key-1', 'key-1']);
-    expect(env.notices.toasts.at(-1)).toEqual(['info', 'KPH Berhasil disimpan.']);
+    expect(env.notices.toasts).toEqual([
+      ['info', 'KPH disimpan di perangkat dan akan dikirim otomatis.'],
+    ]);
+    expect(env.sessionLost).toBe(1);
+    expect((await env.outboxStore.all())[0]?.state).toBe('needsLogin');
   });
 
-  it('an empty 200 is not a success: form, lines and key stay', async () => {
-    await putLines();
-    env.routes.set('KPHEAD.IUD', () => new Hasil(true, 'Logout'));
+  it('a device that cannot keep the report sends nothing and keeps the form', async () => {
+    env.outboxStore.full = true;
     env.model.store.set(readyState());
     const before = env.state;
     await env.model.simpan();
-    expect(env.notices.toasts).toEqual([]);
-    expect(env.notices.asked.at(-1)?.title).toBe('KPH belum terkonfirmasi');
+    expect(saves()).toEqual([]);
+    expect(env.notices.asked.at(-1)?.message).toBe(
+      'Memori perangkat penuh: KPH tidak bisa disimpan di perangkat dan belum dikirim. Data tetap di layar.',
+    );
     expect({ ...env.state, hasDraft: before.hasDraft }).toEqual(before);
-    expect((await env.box('reject')).length).toBe(2);
-    expect(env.model.pendingKey).toBe('key-1');
   });
 });
 
@@ -404,7 +422,10 @@ describe('one report, one save', () => {
     ['1,000', '5000', 'GOOD QTY harus berupa angka tanpa tanda.'],
     ['-5', '5000', 'GOOD QTY harus berupa angka tanpa tanda.'],
     ['+5', '5000', 'GOOD QTY harus berupa angka tanpa tanda.'],
+    ['5.555', '5000', 'GOOD QTY harus berupa angka tanpa tanda.'],
+    ['5 PCS', '5000', 'GOOD QTY harus berupa angka tanpa tanda.'],
     ['0.0', '5000', 'GR tidak boleh Kosong'],
+    ['100.01', '100.000', 'QTY BERLEBIH'],
     ['10', '', 'QTY SPS REMAIN tidak diketahui. Pilih SPS kembali.'],
   ])('good %j against a remaining %j stops with "%s"', async (good, limit, notice) => {
     env.model.store.set(readyState({ goodQtyText: good, spsRemainLimit: limit }));
@@ -414,36 +435,16 @@ describe('one report, one save', () => {
     expect(env.state.saving).toBe(false);
   });
 
-  it('every attempt carries the same key until one succeeds; the next report gets a new one', async () => {
-    const answers = [
-      new Hasil(false, 'Server busy, please try again later.'),
-      new Hasil(false, 'Failed connect with server. Please check your connection...'),
-      ok({}),
-      ok({}),
-    ];
-    env.routes.set('KPHEAD.IUD', () => answers.shift()!);
-    env.model.store.set(readyState());
+  it('what reports not yet on the server book lowers the remaining quantity', async () => {
+    env.routes.set('KPHEAD.IUD', () => new Hasil(false, 'busy', undefined, 'unconfirmed'));
+    env.model.store.set(readyState({ goodQtyText: '60' }));
     await env.model.simpan();
+    // 100 remaining, 60 waiting in the outbox
+    env.model.store.set(readyState({ goodQtyText: '41' }));
     await env.model.simpan();
+    expect(env.notices.toasts.at(-1)).toEqual(['info', 'QTY BERLEBIH']);
+    env.model.store.set(readyState({ goodQtyText: '40' }));
     await env.model.simpan();
-    env.model.store.set(readyState());
-    await env.model.simpan();
-    expect(saves().map((r) => r.idempotencyKey)).toEqual(['key-1', 'key-1', 'key-1', 'key-2']);
-    expect(env.model.pendingKey).toBeNull();
-  });
-
-  it('a key belongs to one content: a change takes a new key, going back takes the old one', async () => {
-    env.routes.set('KPHEAD.IUD', () => new Hasil(false, 'Server busy, please try again later.'));
-    env.model.store.set(readyState());
-    await env.model.simpan();
-    env.model.store.set({ goodQtyText: '41' });
-    await env.model.simpan();
-    env.model.store.set({ spsId: '78' });
-    await env.model.simpan();
-    env.model.store.set(readyState());
-    await env.model.simpan();
-    expect(saves().map((r) => r.idempotencyKey)).toEqual(['key-1', 'key-2', 'key-3', 'key-1']);
-    // a repeat sends the content exactly as first sent, creation time included
-    expect(saves()[3]!.param).toEqual(saves()[0]!.param);
+    expect(saves()).toHaveLength(2);
   });
 });

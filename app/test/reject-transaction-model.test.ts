@@ -10,7 +10,7 @@ import {
 } from '../src/screens/reject-transaction/model.ts';
 import type { ModelDialog } from '../src/ui/model-dialog.ts';
 import { unsendableNotice } from '../src/ui/plain-text.ts';
-import { unconfirmedText } from '../src/ui/save-outcome.ts';
+import { fakeOutbox } from './support/fake-outbox.ts';
 import { FakeNotices } from './support/fakes.ts';
 
 const KPH = { khnkphiy: 41, khnkph: 'KPH-0041  ', dsdsno: 'SPS-9', vhitno: 'MAT-7' };
@@ -33,7 +33,7 @@ class ScreenNotices extends FakeNotices {
   }
 }
 
-const UNCONFIRMED = unconfirmedText('SIMPAN REJECT');
+const KEPT = (n: number) => `${n} reject disimpan di perangkat dan akan dikirim otomatis.`;
 
 /** A deferred answer, to hold a save in flight. */
 function deferred<T>() {
@@ -42,7 +42,7 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-function env() {
+async function env() {
   const notices = new ScreenNotices();
   const logs: string[] = [];
   const requests: HttpClientParams[] = [];
@@ -50,13 +50,24 @@ function env() {
   const picks: Array<Record<string, unknown> | null> = [];
   const answers: Array<Hasil | Error | Promise<Hasil>> = [];
   const dialogs: Array<{ closedByModel: boolean; dismiss: () => void }> = [];
-  let keys = 0;
+  const callHttp = async (p: HttpClientParams) => {
+    requests.push(p);
+    const a = answers.shift() ?? new Hasil(true, 'Success', {});
+    if (a instanceof Error) throw a;
+    return a;
+  };
+  let sessionLost = 0;
+  const { outbox, store } = await fakeOutbox({
+    callHttp,
+    user: 'spv01',
+    now: () => new Date(2026, 11, 16, 9),
+    log: (line) => logs.push(line),
+  });
   const model = new RejectTransactionModel({
-    callHttp: async (p) => {
-      requests.push(p);
-      const a = answers.shift() ?? new Hasil(true, 'Success', {});
-      if (a instanceof Error) throw a;
-      return a;
+    callHttp,
+    outbox,
+    sessionLost: async () => {
+      sessionLost += 1;
     },
     notices,
     lookup: async (request) => {
@@ -81,7 +92,6 @@ function env() {
     // no screen: nothing for the API client to leave
     context: {},
     session: fixedSession({ userName: 'spv01' }),
-    newKey: () => `key-${++keys}`,
   });
   const state = (): RejectState => model.store.get();
   /** Picks KPH and item, then adds one line through the dialog. */
@@ -105,6 +115,10 @@ function env() {
   return {
     model,
     notices,
+    outboxStore: store,
+    get sessionLost() {
+      return sessionLost;
+    },
     logs,
     requests,
     lookups,
@@ -119,7 +133,7 @@ function env() {
 
 describe('picks', () => {
   it('fills the fields from the three lookups, the description and not the code in ITEM NO.', async () => {
-    const e = env();
+    const e = await env();
     e.picks.push(KPH, ITEM);
     await e.model.searchKph();
     await e.model.searchItem();
@@ -150,7 +164,7 @@ describe('picks', () => {
   });
 
   it('a closed lookup changes nothing', async () => {
-    const e = env();
+    const e = await env();
     e.picks.push(KPH);
     await e.model.searchKph();
     const before = e.state();
@@ -179,7 +193,7 @@ describe('adding a line', () => {
     [{ qty: '1.5' }, 'Qty Reject/Rework harus angka bulat lebih dari 0.'],
     [{ qty: '2,5' }, 'Qty Reject/Rework harus angka bulat lebih dari 0.'],
   ])('%o → "%s", no line, dialog stays open with its input', async (partial, notice) => {
-    const e = env();
+    const e = await env();
     const s = { ...all, ...partial };
     if (s.kph) e.picks.push(KPH);
     await e.model.searchKph();
@@ -197,10 +211,10 @@ describe('adding a line', () => {
   });
 
   it('appends the line, empties the form, keeps the picks and closes the dialog', async () => {
-    const e = env();
+    const e = await env();
     await e.addLine('007', 'retak');
     expect(e.notices.toasts).toEqual([]);
-    expect(e.state().lines.map((l) => l.line)).toEqual([
+    expect(e.state().lines).toEqual([
       {
         kcnkphiy: '41',
         kcmara: 'MAT-7',
@@ -229,7 +243,7 @@ describe('adding a line', () => {
   });
 
   it('a dialog dismissed by a tap outside can be opened again; a line is removed by its index', async () => {
-    const e = env();
+    const e = await env();
     await e.addLine('1');
     await e.addLine('2');
     e.model.openAdd();
@@ -239,13 +253,13 @@ describe('adding a line', () => {
     e.model.openAdd();
     expect(e.dialogs).toHaveLength(4);
     e.model.removeLine(0);
-    expect(e.state().lines.map((l) => l.line.kcqtys)).toEqual(['2']);
+    expect(e.state().lines.map((l) => l.kcqtys)).toEqual(['2']);
   });
 });
 
 describe('saving', () => {
   it('with no lines says "Harap isi reject qty" and sends nothing', async () => {
-    const e = env();
+    const e = await env();
     await e.model.simpan();
     expect(e.notices.toasts).toEqual([['info', 'Harap isi reject qty']]);
     expect(e.notices.confirms).toEqual([]);
@@ -253,7 +267,7 @@ describe('saving', () => {
   });
 
   it('"Batal" keeps the lines and the button usable', async () => {
-    const e = env();
+    const e = await env();
     await e.addLine('4');
     e.notices.confirmAnswer = false;
     await e.model.simpan();
@@ -264,7 +278,7 @@ describe('saving', () => {
   });
 
   it('sends each line in order with its own map and key, then reports and resets', async () => {
-    const e = env();
+    const e = await env();
     await e.addLine('7', 'retak di sisi kiri');
     await e.addLine('12');
     await e.model.simpan();
@@ -299,15 +313,14 @@ describe('saving', () => {
   });
 
   it('ignores a second tap, a delete and an add while a save runs', async () => {
-    const e = env();
+    const e = await env();
     await e.addLine('5');
     const held = deferred<Hasil>();
     e.answers.push(held.promise);
     const first = e.model.simpan();
     expect(e.state().saving).toBe(true);
     const second = e.model.simpan();
-    await Promise.resolve();
-    await Promise.resolve();
+    for (let i = 0; i < 50 && e.requests.length === 0; i++) await new Promise((r) => setTimeout(r));
     expect(e.requests).toHaveLength(1);
     e.model.removeLine(0);
     e.model.openAdd();
@@ -330,9 +343,9 @@ describe('remark as plain text', () => {
     ['Caf\u00e9 \u2013 2\u2019', "Cafe - 2'"],
     ['\u201cretak\u201d\u00a0di sisi', '"retak" di sisi'],
   ])('%s is listed and sent as %s', async (typed, plain) => {
-    const e = env();
+    const e = await env();
     await e.addLine('1', typed);
-    expect(e.state().lines.map((l) => l.line.kcremk)).toEqual([plain]);
+    expect(e.state().lines.map((l) => l.kcremk)).toEqual([plain]);
     await e.model.simpan();
     expect(e.requests.map((r) => r.param.kcremk)).toEqual([plain]);
   });
@@ -341,7 +354,7 @@ describe('remark as plain text', () => {
     ['retak \u2713', ['\u2713']],
     ['\u2713 retak \u88c2 \u2713', ['\u2713', '\u88c2']],
   ])('%s is named, adds no line and sends nothing', async (typed, unknown) => {
-    const e = env();
+    const e = await env();
     await e.addLine('1', typed);
     const [[kind, notice]] = e.notices.toasts as [[string, string]];
     expect([kind, notice]).toEqual(['info', unsendableNotice('REMARK', unknown)]);
@@ -353,76 +366,53 @@ describe('remark as plain text', () => {
 });
 
 describe('answers that do not confirm the save', () => {
-  it.each<[string, Hasil | Error, string]>([
-    ['an empty 200', new Hasil(true, 'Logout'), `0 reject berhasil disimpan.\n${UNCONFIRMED}`],
-    [
-      'a time-out',
-      new Hasil(false, TEXT_BUSY),
-      `0 reject berhasil disimpan.\n${TEXT_BUSY}\n${UNCONFIRMED}`,
-    ],
-    [
-      'a connection failure',
-      new Hasil(false, TEXT_CONNECT),
-      `0 reject berhasil disimpan.\n${TEXT_CONNECT}\n${UNCONFIRMED}`,
-    ],
-    [
-      'a thrown error',
-      new Error('ConnectionError: socket hang up; refreshToken failed'),
-      `0 reject berhasil disimpan.\n${TEXT_CONNECT}\n${UNCONFIRMED}`,
-    ],
-  ])(
-    '%s keeps the line, its key and the picks until the same save is repeated',
-    async (_, answer, text) => {
-      const e = env();
-      await e.addLine('4', 'gores');
-      e.answers.push(answer);
-      await e.model.simpan();
-      expect(e.notices.problems).toEqual([
-        {
-          title: 'Reject belum terkonfirmasi',
-          message: text,
-          cancel: 'TUTUP',
-          ok: 'SIMPAN REJECT',
-        },
-      ]);
-      expect(e.notices.infos).toEqual([]);
-      expect(e.notices.toasts).toEqual([]);
-      expect(e.state()).toMatchObject({ kphId: '41', itemCode: 'MAT-7', saving: false });
-      expect(e.state().lines).toEqual([expect.objectContaining({ key: 'key-1' })]);
-      if (answer instanceof Error) {
-        expect(e.logs.some((l) => l.includes('refreshToken failed'))).toBe(true);
-      }
+  it.each<[string, Hasil | Error]>([
+    ['an empty 200', new Hasil(true, 'Logout', undefined, 'unconfirmed')],
+    ['a time-out', new Hasil(false, TEXT_BUSY, undefined, 'unconfirmed')],
+    ['a connection failure', new Hasil(false, TEXT_CONNECT, undefined, 'unconfirmed')],
+    ['a thrown error', new Error('ConnectionError: socket hang up; refreshToken failed')],
+  ])('%s leaves the line to the outbox, which keeps it with its picks', async (_, answer) => {
+    const e = await env();
+    await e.addLine('4', 'gores');
+    e.answers.push(answer);
+    await e.model.simpan();
+    expect(e.notices.infos).toEqual([`0 reject berhasil disimpan.\n${KEPT(1)}`]);
+    expect(e.state()).toMatchObject({ lines: [], kphId: '', saving: false });
+    const [entry] = await e.outboxStore.all();
+    expect(entry).toMatchObject({
+      state: 'unconfirmed',
+      kind: 'reject',
+      user: 'spv01',
+      params: e.requests[0]!.param,
+      hints: { mjrdcd: 'R05' },
+      reopen: { kphNoText: 'KPH-0041', spsNoText: 'SPS-9', line: { kcqtys: '4' } },
+    });
+    if (answer instanceof Error) {
+      expect(e.logs.some((l) => l.includes('refreshToken failed'))).toBe(true);
+    }
+  });
 
-      // the screen's button again: the same content under the same key
-      await e.model.simpan();
-      expect(e.keysOf()).toEqual(['key-1', 'key-1']);
-      expect(e.requests[1]!.param).toEqual(e.requests[0]!.param);
-      expect(e.notices.infos).toEqual(['1 reject berhasil disimpan.']);
-      expect(e.state()).toMatchObject({ lines: [], kphId: '', saving: false });
-    },
-  );
-
-  it('stops at the first one; the dialog retry sends the rest under their keys', async () => {
-    const e = env();
+  it('after the first line finds no server, the rest are only kept, not sent', async () => {
+    const e = await env();
     await e.addLine('1');
     await e.addLine('2');
     await e.addLine('3');
-    e.answers.push(new Hasil(true, 'Success'), new Hasil(false, TEXT_BUSY));
-    e.notices.retries.push(true);
+    e.answers.push(
+      new Hasil(true, 'Success'),
+      new Hasil(false, TEXT_BUSY, undefined, 'unconfirmed'),
+    );
     await e.model.simpan();
-    expect(e.notices.problems.map((p) => p.message)).toEqual([
-      `1 reject berhasil disimpan.\n${TEXT_BUSY}\n${UNCONFIRMED}`,
+    expect(e.requests.map((r) => r.param.kcqtys)).toEqual(['1', '2']);
+    expect(e.notices.infos).toEqual([`1 reject berhasil disimpan.\n${KEPT(2)}`]);
+    expect((await e.outboxStore.all()).map((x) => [x.params.kcqtys, x.state])).toEqual([
+      ['1', 'stored'],
+      ['2', 'unconfirmed'],
+      ['3', 'waiting'],
     ]);
-    expect(e.keysOf()).toEqual(['key-1', 'key-2', 'key-2', 'key-3']);
-    expect(e.requests.map((r) => r.param.kcqtys)).toEqual(['1', '2', '2', '3']);
-    // the retry repeats the save without asking again
-    expect(e.notices.confirms).toEqual(['Simpan reject ?']);
-    expect(e.notices.infos).toEqual(['2 reject berhasil disimpan.']);
-    expect(e.state()).toMatchObject({ lines: [], saving: false });
   });
 
-  it('a refusal keeps that line with its key and names the reason', async () => {
-    const e = env();
+  it('a refusal keeps that line listed with its picks and names the reason', async () => {
+    const e = await env();
     await e.addLine('1');
     await e.addLine('2');
     await e.addLine('3');
@@ -433,45 +423,64 @@ describe('answers that do not confirm the save', () => {
       new Hasil(false, refusal),
     );
     await e.model.simpan();
-    expect(e.notices.problems).toEqual([
-      {
-        title: 'Reject gagal disimpan',
-        message: `1 reject berhasil disimpan.\n2 reject gagal disimpan: ${refusal}`,
-        cancel: 'TUTUP',
-        ok: 'SIMPAN REJECT',
-      },
+    expect(e.notices.infos).toEqual([
+      `1 reject berhasil disimpan.\n2 reject gagal disimpan: ${refusal}`,
     ]);
-    expect(e.state().lines.map((l) => l.key)).toEqual(['key-2', 'key-3']);
+    expect(e.state().lines.map((l) => l.kcqtys)).toEqual(['2', '3']);
     expect(e.state()).toMatchObject({ kphId: '41', saving: false });
+    // the screen shows them, so the outbox does not keep them
+    expect((await e.outboxStore.all()).map((x) => x.state)).toEqual(['stored']);
   });
-});
 
-describe('one key per line content', () => {
-  it.each([
-    ['the same content again', 'key-1', '2', 'retak'],
-    ['another quantity', 'key-2', '3', 'retak'],
-    ['another remark', 'key-2', '2', 'retak kiri'],
-  ])(
-    'after an unconfirmed save, removing the line and adding %s sends %s',
-    async (_, key, qty, remark) => {
-      const e = env();
-      await e.addLine('2', 'retak');
-      e.answers.push(new Hasil(false, TEXT_CONNECT));
-      await e.model.simpan();
-      e.model.removeLine(0);
-      await e.addLine(qty, remark);
-      await e.model.simpan();
-      expect(e.keysOf()).toEqual(['key-1', key]);
-    },
-  );
+  it('a lost session keeps the lines in the outbox and leaves the screen for sign-in', async () => {
+    const e = await env();
+    await e.addLine('1');
+    await e.addLine('2');
+    e.answers.push(new Hasil(false, 'Unauthorized', undefined, 'unauthorized'));
+    await e.model.simpan();
+    expect(e.requests).toHaveLength(1);
+    expect(e.sessionLost).toBe(1);
+    expect((await e.outboxStore.all()).map((x) => x.state)).toEqual(['needsLogin', 'waiting']);
+  });
 
-  it('two equal lines, or the same content after a confirmed save, are separate rejects', async () => {
-    const e = env();
+  it('lines the device cannot keep stay listed and are not sent', async () => {
+    const e = await env();
+    await e.addLine('1');
+    e.outboxStore.full = true;
+    await e.model.simpan();
+    expect(e.requests).toEqual([]);
+    expect(e.notices.infos[0]).toContain('Memori perangkat penuh');
+    expect(e.state().lines).toHaveLength(1);
+  });
+
+  it('two equal lines are two rejects, each with its own key', async () => {
+    const e = await env();
     await e.addLine('2');
     await e.addLine('2');
     await e.model.simpan();
-    await e.addLine('2');
+    expect(e.keysOf()).toEqual(['key-1', 'key-2']);
+    expect(e.notices.infos).toEqual(['2 reject berhasil disimpan.']);
+  });
+
+  it('a refused line reopened from the outbox is listed under its picks', async () => {
+    const e = await env();
+    e.model.reopen({
+      line: {
+        kcnkphiy: '41',
+        kcmara: 'MAT-7',
+        item_name: 'BRACKET LH',
+        reject_name: 'R05 - RETAK',
+        satuan: 'PC',
+        kcrdcdiy: '5',
+        kcqtys: '4',
+        kcremk: '',
+        Mode: 'A',
+      },
+      kphNoText: 'KPH-0041',
+      spsNoText: 'SPS-9',
+    });
+    expect(e.state()).toMatchObject({ kphId: '41', itemCode: 'MAT-7', kphNoText: 'KPH-0041' });
     await e.model.simpan();
-    expect(e.keysOf()).toEqual(['key-1', 'key-2', 'key-3']);
+    expect(e.requests[0]!.param).toMatchObject({ kcnkphiy: '41', kcqtys: '4' });
   });
 });

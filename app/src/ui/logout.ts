@@ -6,6 +6,8 @@ export interface LogoutDeps {
   notices: Pick<Notices, 'toast'>;
   stack: Pick<ScreenStack, 'replaceAll'>;
   log?: (line: string) => void;
+  /** Tells what runs behind the screens that nobody is signed in now. */
+  signedOut?: () => Promise<void>;
 }
 
 export const LOGOUT_NOTICE = 'Harap login untuk masuk kembali ke dalam aplikasi.';
@@ -23,6 +25,11 @@ export async function logout(deps: LogoutDeps): Promise<boolean> {
     deps.log?.(`Logout: removing the token failed: ${e instanceof Error ? e.message : String(e)}`);
     deps.notices.toast('error', LOGOUT_FAILED);
     return false;
+  }
+  try {
+    await deps.signedOut?.();
+  } catch (e) {
+    deps.log?.(`Logout: ${e instanceof Error ? e.message : String(e)}`);
   }
   deps.notices.toast('info', LOGOUT_NOTICE);
   deps.stack.replaceAll({ name: 'Main' });

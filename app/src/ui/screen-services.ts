@@ -1,10 +1,13 @@
-import { ApiV1 } from '../api/api-v1.ts';
+import { ApiV1, TEXT_UNAUTHORIZED } from '../api/api-v1.ts';
 import type { Hasil } from '../api/hasil.ts';
 import type { HttpClientParams } from '../api/http-client-params.ts';
 import { newIdempotencyKey } from '../api/idempotency-key.ts';
 import type { ScreenContext } from '../api/types.ts';
+import { deviceOutbox } from '../outbox/device-outbox.ts';
+import type { Outbox } from '../outbox/outbox.ts';
 import { clock, type Clock } from '../platform/clock.ts';
 import { devLog } from '../platform/devlog.ts';
+import { sessionEvents } from '../session/session-events.ts';
 import { appSession, type SessionValues } from '../session/session-values.ts';
 import { SharedPreferencesHelper } from '../session/shared-preferences-helper.ts';
 import type { Notices, ScreenStack } from './contracts.ts';
@@ -24,6 +27,10 @@ export interface ScreenServices {
   newKey: () => string;
   /** Signs out to the login screen; false when the stored token could not be removed. */
   logout: () => Promise<boolean>;
+  /** The session is gone: says so and leaves every screen for sign-in. */
+  sessionLost: () => Promise<void>;
+  /** The device's outbox, where every save goes before it leaves the device. */
+  readonly outbox: Outbox;
 }
 
 /** The services of a screen on `stack` that shows its notices through `notices`. */
@@ -41,6 +48,13 @@ export function screenServices(stack: ScreenStack, notices: Notices): ScreenServ
         notices,
         stack,
         log: devLog,
+        // the entries not yet sent stay; they go once their user signs in again
+        signedOut: () => deviceOutbox().sessionEnded(),
       }),
+    sessionLost: () => sessionEvents().sessionLost({ stack, notices }, TEXT_UNAUTHORIZED),
+    // made at first use: a screen that saves nothing never opens the outbox
+    get outbox() {
+      return deviceOutbox();
+    },
   };
 }

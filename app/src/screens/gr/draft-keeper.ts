@@ -9,12 +9,11 @@ import {
   type Draft,
   type DraftFields,
   type LineBox,
-  type PendingSave,
 } from './draft.ts';
 import { displayDate, errorDetail, isoDate, ours, totalOf } from './records.ts';
 import type { Boxes, GrServices } from './services.ts';
 import type { GrState } from './state.ts';
-import { NOTICE_DRAFT_RESTORED, draftDateQuestion } from './texts.ts';
+import { NOTICE_DRAFT_RESTORED, NOTICE_REOPENED, draftDateQuestion } from './texts.ts';
 
 /** Which main-screen field counts the lines of each box, and by which record field. */
 const LINE_TOTALS: Record<
@@ -57,12 +56,6 @@ function lineTotals(lines: Draft['lines']): Partial<GrState> {
 export class DraftKeeper {
   /** The boxes as the screen uses them: every change of a line updates the draft. */
   readonly boxes: Boxes;
-  /**
-   * The saves sent since the last confirmed one, each with its key: any of them may be stored, so
-   * sending that content again (even after another) goes under the same key.
-   */
-  pending: PendingSave[] = [];
-
   private readonly drafts: DraftStore;
   /** Drafts are written only once the stored one was restored, so it is never overwritten first. */
   private tracking = false;
@@ -111,29 +104,35 @@ export class DraftKeeper {
   private async draftNow(): Promise<Draft> {
     const lines = {} as Draft['lines'];
     for (const name of LINE_BOXES) lines[name] = await this.boxes.box(name).values();
-    return { user: this.user, fields: draftFields(this.form.get()), lines, pending: this.pending };
+    return { user: this.user, fields: draftFields(this.form.get()), lines };
   }
 
   /**
-   * Brings back the user's draft, lines and pending save included; lines of any other report
+   * Brings back the user's draft, lines included; lines of any other report
    * (another user, one left before) are not carried into this one. `untouched` is the form as it
    * opened: what was typed while the draft was looked for counts as a change and is kept.
+   * `replacement` (a refused report opened again) takes the kept draft's place and is kept as it.
    */
-  async restore(untouched: DraftFields): Promise<void> {
+  async restore(
+    untouched: DraftFields,
+    replacement?: Pick<Draft, 'fields' | 'lines'>,
+  ): Promise<void> {
     try {
       for (const name of SCRATCH_BOXES) await this.boxes.box(name).clear();
       this.baseline = contentOf({ ...(await this.draftNow()), fields: untouched });
-      const draft = await this.drafts.load(this.user);
+      const draft = replacement
+        ? { user: this.user, ...replacement }
+        : await this.drafts.load(this.user);
       if (!draft) return;
       this.stored = true;
       for (const name of LINE_BOXES) {
         for (const record of draft.lines[name]) await this.boxes.box(name).add(record);
       }
-      this.pending = Array.isArray(draft.pending) ? draft.pending : [];
-      this.lastWritten = JSON.stringify(draft);
+      // a replacement is not on the device yet: the next write keeps it
+      this.lastWritten = replacement ? null : JSON.stringify(draft);
       const typed = typedSince(untouched, draftFields(this.form.get()));
       this.form.set({ ...draft.fields, ...lineTotals(draft.lines), ...typed, hasDraft: true });
-      this.services.notices.toast('info', NOTICE_DRAFT_RESTORED);
+      this.services.notices.toast('info', replacement ? NOTICE_REOPENED : NOTICE_DRAFT_RESTORED);
       // a date picked while the draft was looked for is the user's own choice
       if (typed.reportDate === undefined) await this.offerToday(draft.fields);
     } catch (error) {
@@ -172,7 +171,7 @@ export class DraftKeeper {
 
   private async write(): Promise<void> {
     const draft = await this.draftNow();
-    if (contentOf(draft) === this.baseline && draft.pending.length === 0) {
+    if (contentOf(draft) === this.baseline) {
       if (this.stored) await this.drafts.remove(this.user);
       this.stored = false;
       this.lastWritten = null;
@@ -202,7 +201,6 @@ export class DraftKeeper {
     try {
       await this.flush();
       await reset();
-      this.pending = [];
       if (this.stored) await this.drafts.remove(this.user);
       this.stored = false;
       this.lastWritten = null;

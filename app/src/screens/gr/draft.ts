@@ -6,15 +6,6 @@ import type { GrState } from './state.ts';
 export const LINE_BOXES = ['hambatan', 'reject', 'rework'] as const;
 export type LineBox = (typeof LINE_BOXES)[number];
 
-/** A save attempt that the server has not confirmed: a repeat of the same content reuses it. */
-export interface PendingSave {
-  /** What identifies the content: the request's entries but its own timestamps. */
-  fingerprint: string;
-  key: string;
-  /** The report's creation moment as first sent; a repeat sends the same. */
-  khcsdt: string;
-}
-
 /** What the user entered; the rest of the state is loaded or shown while busy. */
 export type DraftFields = Omit<
   GrState,
@@ -25,7 +16,6 @@ export interface Draft {
   user: string;
   fields: DraftFields;
   lines: Record<LineBox, ScratchRecord[]>;
-  pending: PendingSave[];
 }
 
 /** What a draft keeps of the form: what was entered, not the save state or the session's values. */

@@ -5,7 +5,7 @@ import { ModelStore } from '../../ui/model-store.ts';
 import { isMap, textOf } from '../../util/values.ts';
 import { DefectDialog, type DefectKind } from './defects.ts';
 import { DowntimeDialog } from './downtime.ts';
-import { draftFields } from './draft.ts';
+import { draftFields, type DraftFields } from './draft.ts';
 import { DraftKeeper } from './draft-keeper.ts';
 import { EntryListDialog, type EntryKind } from './entry-lists.ts';
 import { grHost } from './host.ts';
@@ -13,7 +13,7 @@ import { displayDate, isoDate, quoted, valueDate, wholeNumber } from './records.
 import type { GrHost, GrServices } from './services.ts';
 import { SpsChoice } from './sps.ts';
 import type { GrState } from './state.ts';
-import { ReportSave } from './submit.ts';
+import { ReportSave, type ReportReopen } from './submit.ts';
 import {
   NOTICE_DATE_INVALID,
   NOTICE_END_TIME_INVALID,
@@ -89,19 +89,21 @@ export class GrModel {
   constructor(
     readonly menuRow: Record<string, unknown>,
     services: GrServices,
+    /** The outbox entry of a refused report to open again, instead of the draft. */
+    private readonly reopenId?: string,
   ) {
     this.store = new ModelStore(initialState(services.clock.now(), services.session.nama));
-    // the stored name may carry the server's blanks (" demo "); the draft is the person's
     this.draft = new DraftKeeper(this.store, services, services.session.userName.trim());
     this.services = { ...services, boxes: this.draft.boxes };
     this.host = grHost(this.store, this.services);
     this.sps = new SpsChoice(this.store, this.services);
-    this.report = new ReportSave(this.store, this.services, this.draft, () => this.disposed);
-  }
-
-  /** The key of the next save attempt, when one is pending (tests and diagnostics). */
-  get pendingKey(): string | null {
-    return this.draft.pending.at(-1)?.key ?? null;
+    this.report = new ReportSave(
+      this.store,
+      this.services,
+      this.draft,
+      menuRow,
+      () => this.disposed,
+    );
   }
 
   /** The screen is gone (back key, session loss): its outcomes no longer open dialogs. */
@@ -133,7 +135,21 @@ export class GrModel {
     });
     this.services.log(`MENU ROW: ${JSON.stringify(this.menuRow)}`);
     const untouched = draftFields(initialState(now, this.services.session.nama));
-    return Promise.all([this.draft.restore(untouched), this.initDB()]).then(() => undefined);
+    return Promise.all([this.restore(untouched), this.initDB()]).then(() => undefined);
+  }
+
+  /** The draft, or the refused report to put right: it leaves the outbox once it is the draft. */
+  private async restore(untouched: DraftFields): Promise<void> {
+    const { outbox } = this.services;
+    const entry = this.reopenId === undefined ? undefined : await outbox.entry(this.reopenId);
+    const reopen = entry?.kind === 'report' ? (entry.reopen as ReportReopen | null) : null;
+    if (!entry || !reopen?.fields || !reopen.lines) {
+      await this.draft.restore(untouched);
+      return;
+    }
+    await this.draft.restore(untouched, { fields: reopen.fields, lines: reopen.lines });
+    await this.draft.flush();
+    await outbox.remove(entry.id);
   }
 
   // --- draft ------------------------------------------------------------------------------------

@@ -1,4 +1,5 @@
 import type { Lookup, LookupRequest, LookupResult } from '../../lookup/model.ts';
+import type { SaveOutbox } from '../../outbox/save.ts';
 import type { Clock } from '../../platform/clock.ts';
 import type { BoxName } from '../../storage/boxes.ts';
 import type { Notices, ToastKind } from '../../ui/contracts.ts';
@@ -22,7 +23,7 @@ export interface Boxes {
   box(name: BoxName): ScratchBox;
 }
 
-export interface GrServices extends Omit<ScreenServices, 'logout'> {
+export interface GrServices extends Omit<ScreenServices, 'logout' | 'outbox'> {
   boxes: Boxes;
   notices: Notices;
   lookup: Lookup;
@@ -31,6 +32,8 @@ export interface GrServices extends Omit<ScreenServices, 'logout'> {
   present: (dialog: Presentable) => void;
   /** One upper-case word naming the client's platform, e.g. "WEB". */
   platformTag: string;
+  /** Where every save goes before it leaves the device. */
+  outbox: SaveOutbox;
 }
 
 /** A picked time of day, also as "HH:mm". */

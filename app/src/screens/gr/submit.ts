@@ -1,12 +1,12 @@
-import { TEXT_CONNECT, TEXT_NEW_VERSION, TEXT_UNAUTHORIZED } from '../../api/api-v1.ts';
-import { Hasil } from '../../api/hasil.ts';
-import { HttpClientParams } from '../../api/http-client-params.ts';
+import { TIMEOUTS } from '../../api/timeouts.ts';
+import { saveThroughOutbox } from '../../outbox/save.ts';
 import { SCRATCH_BOXES } from '../../storage/boxes.ts';
 import type { ModelStore } from '../../ui/model-store.ts';
 import { toPlainText, unsendableNotice } from '../../ui/plain-text.ts';
-import { saveOutcome, showSaveProblem, unconfirmedText } from '../../ui/save-outcome.ts';
+import { showSaveProblem } from '../../ui/save-outcome.ts';
+import { draftFields, LINE_BOXES, type LineBox } from './draft.ts';
 import type { DraftKeeper } from './draft-keeper.ts';
-import { errorDetail, wholeNumber } from './records.ts';
+import { errorDetail, wholeNumber, type ScratchRecord } from './records.ts';
 import {
   defectRows,
   dieRows,
@@ -23,15 +23,15 @@ import type { GrState } from './state.ts';
 import {
   NOTICE_GOOD_QTY_NOT_NUMBER,
   NOTICE_LOCAL_FAILURE,
+  NOTICE_NOT_KEPT,
   NOTICE_REMAIN_UNKNOWN,
+  NOTICE_SAVED_ON_DEVICE,
   SAVE_RETRY,
   TITLE_SAVE_REFUSED,
-  TITLE_SAVE_UNCONFIRMED,
 } from './texts.ts';
 
-const GOOD_QTY = /^\d+(\.\d+)?$/;
-/** How many unconfirmed contents keep their keys; far more than anyone retries. */
-const PENDING_KEPT = 20;
+/** A plain number of at most two decimals: no sign, no unit, no blank. */
+const GOOD_QTY = /^\d+(\.\d{1,2})?$/;
 
 /** What went wrong with a save, shown until read. */
 interface SaveProblem {
@@ -59,22 +59,41 @@ function plainGrid<G extends Record<string, Array<Record<string, string>>>>(
   return { grid: out as G, unknown };
 }
 
-/** Why the good quantity may not be sent, or null. */
-function quantityProblem(form: GrState): string | null {
-  // the quantity is the text before its first blank ("100 PCS"), a plain number without a sign
-  const blank = form.goodQtyText.indexOf(' ');
-  const text = blank < 0 ? form.goodQtyText : form.goodQtyText.slice(0, blank);
-  if (!GOOD_QTY.test(text)) return NOTICE_GOOD_QTY_NOT_NUMBER;
-  const good = Number(text);
+/**
+ * Why the good quantity may not be sent, or null. `booked` is what saves not yet on the server
+ * already take of the order's remaining quantity.
+ */
+export function quantityProblem(form: GrState, booked = 0): string | null {
+  // "5.555" or "5 PCS" would only be refused by the server, in its own words
+  if (!GOOD_QTY.test(form.goodQtyText)) return NOTICE_GOOD_QTY_NOT_NUMBER;
+  const good = Number(form.goodQtyText);
   const defects = (wholeNumber(form.rejectQtyText) ?? 0) + (wholeNumber(form.reworkQtyText) ?? 0);
   // "00" or "0.0" is as empty as "0"
   if (good === 0 && defects <= 0) return 'GR tidak boleh Kosong';
   const limit = readDecimal(form.spsRemainLimit);
   if (limit === null) return NOTICE_REMAIN_UNKNOWN;
-  return good > limit ? 'QTY BERLEBIH' : null;
+  // hundredths, so 0.1 + 0.2 is not over 0.3
+  return Math.round(good * 100) > Math.round((limit - booked) * 100) ? 'QTY BERLEBIH' : null;
 }
 
-/** "SIMPAN KPH": the report sent under its key, and what its answer leaves on the screen. */
+/** What the outbox's card of a report shows. */
+function summaryOf(form: GrState) {
+  return {
+    reference: form.spsNoText.trim(),
+    shift: form.shiftText,
+    times: `${form.startDateText} ${form.startTimeText} - ${form.endDateText} ${form.endTimeText}`,
+    quantity: form.goodQtyText,
+  };
+}
+
+/** What reopens a report in the screen: its menu item, its fields and its lines. */
+export interface ReportReopen {
+  menuRow: Record<string, unknown>;
+  fields: ReturnType<typeof draftFields>;
+  lines: Record<LineBox, ScratchRecord[]>;
+}
+
+/** "SIMPAN KPH": the report kept on the device and sent, and what its answer leaves on the screen. */
 export class ReportSave {
   private submitting = false;
 
@@ -82,6 +101,7 @@ export class ReportSave {
     private readonly form: ModelStore<GrState>,
     private readonly services: GrServices,
     private readonly draft: DraftKeeper,
+    private readonly menuRow: Record<string, unknown>,
     /** Whether the screen is gone: a problem then opens no dialog and is not retried. */
     private readonly gone: () => boolean,
   ) {}
@@ -127,30 +147,28 @@ export class ReportSave {
     if (retry && !this.gone()) await this.simpan();
   }
 
-  /**
-   * The report's request and its key, both kept on the device before the report leaves it; null
-   * when a check stopped the save (its notice shown).
-   */
-  private async request(): Promise<{ map: Record<string, string>; key: string } | null> {
-    const { boxes, notices } = this.services;
-    const rejects = await boxes.box('reject').values();
-    const reworks = await boxes.box('rework').values();
-    const downtime = downtimeRows(await boxes.box('hambatan').values());
+  /** The report's parameter map and what reopens it; null when a check stopped the save. */
+  private async request(): Promise<{ map: Record<string, string>; reopen: ReportReopen } | null> {
+    const { boxes, notices, outbox, session } = this.services;
+    const lines = {} as Record<LineBox, ScratchRecord[]>;
+    for (const name of LINE_BOXES) lines[name] = await boxes.box(name).values();
+    const downtime = downtimeRows(lines.hambatan);
     for (const error of downtime.errors) {
       await boxes.box('error_log').add({ error });
       this.services.log('Error when convertiong value');
     }
 
     const form = this.form.get();
-    const problem = quantityProblem(form);
+    const booked = form.spsId === '' ? 0 : await outbox.bookedOn(form.spsId, session.userName);
+    const problem = quantityProblem(form, booked);
     if (problem !== null) {
       notices.toast('info', problem);
       return null;
     }
     const grid = {
       GridDT: downtime.rows,
-      GridRJ: defectRows(rejects, 'RJC', form.defaultLineId),
-      GridRW: defectRows(reworks, 'RWK', form.defaultLineId),
+      GridRJ: defectRows(lines.reject, 'RJC', form.defaultLineId),
+      GridRW: defectRows(lines.rework, 'RWK', form.defaultLineId),
       GridOP: operatorRows(form.operators),
       GridMC: machineRows(form.machines),
       GridDS: dieRows(form.dies),
@@ -163,74 +181,59 @@ export class ReportSave {
     const map = kphParams(form, plain.grid, {
       now: this.services.clock.now(),
       platformTag: this.services.platformTag,
-      userName: this.services.session.userName,
+      userName: session.userName,
     });
-    const key = this.keyFor(map);
     this.services.log(JSON.stringify(map));
-    // the key is on the device before the report leaves it, so a repeat after a kill reuses it
-    this.draft.schedule();
-    await this.draft.flush();
-    return { map, key };
+    return { map, reopen: { menuRow: this.menuRow, fields: draftFields(form), lines } };
   }
 
-  /**
-   * One key per content: a repeat of the same report is answered once, a changed one is new. A
-   * repeat also sends the creation moment it was first sent with.
-   */
-  private keyFor(map: Record<string, string>): string {
-    const { khcsdt, ...content } = map;
-    const fingerprint = JSON.stringify(content);
-    let pending = this.draft.pending.find((p) => p.fingerprint === fingerprint);
-    if (!pending) {
-      pending = { fingerprint, key: this.services.newKey(), khcsdt: khcsdt! };
-      this.draft.pending = [...this.draft.pending, pending].slice(-PENDING_KEPT);
-    }
-    map.khcsdt = pending.khcsdt;
-    return pending.key;
-  }
-
-  /** Sends the report; what went wrong, or null when saved or stopped. */
+  /** Keeps the report in the outbox and sends it; what went wrong, or null when done or stopped. */
   private async send(): Promise<SaveProblem | null> {
     const request = await this.request();
     if (!request) return null;
     const { services } = this;
-    let answer: Hasil;
-    try {
-      answer = await services.callHttp(
-        new HttpClientParams(services.context, request.map, 'datqor', {
-          controller: 'KPHEAD',
-          subMethod: 'IUD',
-          username: services.session.userName,
-          idempotencyKey: request.key,
-        }),
-      );
-    } catch (error) {
-      services.log(`KPH save failed: ${errorDetail(error)}`);
-      answer = new Hasil(false, TEXT_CONNECT);
+    const result = await saveThroughOutbox(
+      services.outbox,
+      {
+        kind: 'report',
+        user: services.session.userName,
+        controller: 'KPHEAD',
+        params: request.map,
+        summary: summaryOf(this.form.get()),
+        reopen: request.reopen,
+      },
+      // the look for identical reports, then the save itself
+      { send: true, waitMs: 2 * TIMEOUTS.post },
+    );
+    switch (result.kind) {
+      case 'stored':
+        await this.saved('KPH Berhasil disimpan.');
+        return null;
+      case 'kept':
+        await this.saved(NOTICE_SAVED_ON_DEVICE);
+        return null;
+      case 'needsLogin':
+        await this.saved(NOTICE_SAVED_ON_DEVICE);
+        // the report waits in the outbox; the user signs in again to have it sent
+        await services.sessionLost();
+        return null;
+      case 'notKept':
+        services.log(`KPH not kept on the device: ${result.detail}`);
+        return { title: TITLE_SAVE_REFUSED, message: NOTICE_NOT_KEPT };
+      case 'refused':
+        await this.logFailure(result.message);
+        return { title: TITLE_SAVE_REFUSED, message: result.message };
     }
-    const outcome = saveOutcome(answer);
-    if (outcome === 'saved') {
-      await this.saved();
-      return null;
-    }
-    await this.logFailure(answer.message);
-    if (answer.message === TEXT_UNAUTHORIZED || answer.message === TEXT_NEW_VERSION) {
-      // the screen stack was replaced; the draft brings the report back after sign-in or update
-      services.notices.toast('info', answer.message);
-      return null;
-    }
-    return outcome === 'unconfirmed'
-      ? { title: TITLE_SAVE_UNCONFIRMED, message: unconfirmedText('SIMPAN KPH') }
-      : { title: TITLE_SAVE_REFUSED, message: answer.message };
   }
 
-  private async saved(): Promise<void> {
+  /** The report is the outbox's now: the form starts the next one, its header kept. */
+  private async saved(notice: string): Promise<void> {
     await this.draft.forget(async () => {
       for (const name of SCRATCH_BOXES) {
         try {
           await this.services.boxes.box(name).clear();
         } catch (error) {
-          // the report is on the server: a box left full must not turn that into a failure
+          // the report is kept: a box left full must not turn that into a failure
           this.services.log(`Box ${name} not emptied: ${errorDetail(error)}`);
         }
       }
@@ -248,7 +251,7 @@ export class ReportSave {
         endTimeText: '',
       });
     });
-    this.services.notices.toast('info', 'KPH Berhasil disimpan.');
+    this.services.notices.toast('info', notice);
   }
 
   private async logFailure(message: string): Promise<void> {

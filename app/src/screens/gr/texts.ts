@@ -15,12 +15,18 @@ export const NOTICE_QTY_NOT_WHOLE = 'Qty harus berupa angka bulat lebih dari 0.'
 /** A downtime line whose end lies before its start. */
 export const NOTICE_DOWNTIME_NEGATIVE = 'End Time tidak boleh sebelum Start Time.';
 export const NOTICE_DRAFT_RESTORED = 'Draft KPH dipulihkan.';
+/** A refused report opened from the outbox to be put right. */
+export const NOTICE_REOPENED = 'KPH yang ditolak dibuka untuk diperbaiki.';
 /** A draft of another day: its date as shown, "dd MMM yyyy". */
 export const draftDateQuestion = (date: string) =>
   `Draft KPH tanggal ${date}. Pakai tanggal hari ini?`;
 export const SPS_CHANGE_QUESTION = 'Ganti SPS? Data hambatan, reject dan rework akan dihapus.';
-/** A save whose outcome is unknown, or one that the server refused. */
-export const TITLE_SAVE_UNCONFIRMED = 'KPH belum terkonfirmasi';
+/** A save without the server's answer: the outbox sends it, or looks whether it landed. */
+export const NOTICE_SAVED_ON_DEVICE = 'KPH disimpan di perangkat dan akan dikirim otomatis.';
+/** The device had no room to keep the report: nothing was sent, the form stays. */
+export const NOTICE_NOT_KEPT =
+  'Memori perangkat penuh: KPH tidak bisa disimpan di perangkat dan belum dikirim. Data tetap di layar.';
+/** A save that the server refused. */
 export const TITLE_SAVE_REFUSED = 'KPH tidak tersimpan';
 /** The dialog's retry is the screen's own save, so the text can name one button. */
 export const SAVE_RETRY = 'SIMPAN KPH';

@@ -28,8 +28,13 @@ import './gr.css';
 
 const colour = (shade: Shade) => (shade === 'blue' ? appBlue : GREY);
 
-function menuRowOf(args: unknown): Record<string, unknown> {
-  return typeof args === 'object' && args !== null ? (args as Record<string, unknown>) : {};
+/** The menu item the screen was opened from, and a refused report it opens to put right. */
+function openedWith(args: unknown): { menuRow: Record<string, unknown>; reopen?: string } {
+  const map = typeof args === 'object' && args !== null ? (args as Record<string, unknown>) : {};
+  if (typeof map.reopen === 'string' && typeof map.menuRow === 'object' && map.menuRow !== null) {
+    return { menuRow: map.menuRow as Record<string, unknown>, reopen: map.reopen };
+  }
+  return { menuRow: map };
 }
 
 /** Drawn with plain elements and static CSS (gr.css); its dialogs bring the toolkit's theme. */
@@ -324,15 +329,20 @@ function QuantityFields({ s, model, run }: PartProps) {
 export default function GrScreen({ route, stack, notices, dialogs }: ScreenProps) {
   const [model] = useState(() => {
     const services = screenServices(stack, notices);
-    return new GrModel(menuRowOf('args' in route ? route.args : undefined), {
-      ...services,
-      boxes,
-      notices,
-      lookup: createLookup({ dialogs, context: { stack, notices } }),
-      pickers: createPickers(dialogs),
-      present: createPresenter(dialogs),
-      platformTag: platformTag(),
-    });
+    const opened = openedWith('args' in route ? route.args : undefined);
+    return new GrModel(
+      opened.menuRow,
+      {
+        ...services,
+        boxes,
+        notices,
+        lookup: createLookup({ dialogs, context: { stack, notices } }),
+        pickers: createPickers(dialogs),
+        present: createPresenter(dialogs),
+        platformTag: platformTag(),
+      },
+      opened.reopen,
+    );
   });
   useLayoutEffect(() => markShown('gr-shown'), []);
   useEffect(() => {

@@ -1,12 +1,10 @@
-import { TEXT_CONNECT } from '../../api/api-v1.ts';
-import { Hasil } from '../../api/hasil.ts';
-import { HttpClientParams } from '../../api/http-client-params.ts';
+import { TIMEOUTS } from '../../api/timeouts.ts';
 import type { Lookup } from '../../lookup/model.ts';
+import { saveThroughOutbox, type SaveOutbox } from '../../outbox/save.ts';
 import type { Notices, ToastKind } from '../../ui/contracts.ts';
 import type { ModelDialog } from '../../ui/model-dialog.ts';
 import { ModelStore } from '../../ui/model-store.ts';
 import { toPlainText, unsendableNotice } from '../../ui/plain-text.ts';
-import { saveOutcome, showSaveProblem, unconfirmedText } from '../../ui/save-outcome.ts';
 import type { ScreenServices } from '../../ui/screen-services.ts';
 import { textOf } from '../../util/values.ts';
 
@@ -26,10 +24,11 @@ export interface RejectLine {
   Mode: typeof ADD_MODE;
 }
 
-/** A line with the key its save travels under, so a repeat after a lost answer saves it once. */
-export interface RejectEntry {
+/** What reopens a refused line in the screen: the line, with the picks it was made under. */
+export interface RejectReopen {
   line: RejectLine;
-  key: string;
+  kphNoText: string;
+  spsNoText: string;
 }
 
 export interface RejectState {
@@ -43,16 +42,18 @@ export interface RejectState {
   codeId: string;
   qtyText: string;
   remarkText: string;
-  lines: RejectEntry[];
+  lines: RejectLine[];
   saving: boolean;
   addOpen: boolean;
 }
 
 export interface RejectServices extends Pick<
   ScreenServices,
-  'callHttp' | 'log' | 'context' | 'session' | 'newKey'
+  'callHttp' | 'log' | 'context' | 'session' | 'sessionLost'
 > {
   notices: Notices;
+  /** Where every line's save goes before it leaves the device. */
+  outbox: SaveOutbox;
   lookup: Lookup;
   /** Shows the "Tambah Reject/Rework" dialog. */
   presentAdd: () => ModelDialog;
@@ -63,8 +64,9 @@ export const SAVED_SUFFIX = ' reject berhasil disimpan.';
 export const NOTICE_QTY_LETTERS = 'Harap isi Qty Reject/Rework dengan Angka Saja';
 export const NOTICE_QTY_RULE = 'Qty Reject/Rework harus angka bulat lebih dari 0.';
 export const SAVE_BUTTON = 'SIMPAN REJECT';
-export const TITLE_UNCONFIRMED = 'Reject belum terkonfirmasi';
-export const TITLE_REFUSED = 'Reject gagal disimpan';
+export const KEPT_SUFFIX = ' reject disimpan di perangkat dan akan dikirim otomatis.';
+export const NOT_KEPT_TEXT =
+  'Memori perangkat penuh: reject yang tersisa di daftar tidak bisa disimpan di perangkat dan belum dikirim.';
 
 // a number, but maybe signed, decimal or zero: it is told the rule, not "numbers only"
 const NUMBER_LIKE = /^[+-]?(\d+([.,]\d*)?|[.,]\d+)$/;
@@ -118,16 +120,17 @@ const emptyPicks = {
 const emptyForm = { codeText: '', codeId: '', qtyText: '', remarkText: '' };
 
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
-// what a line would send, as one text: equal texts are the same save
-const contentOf = (line: RejectLine) => JSON.stringify(saveParams(line));
 
-/** How one pass over the lines ended. */
+/** How one save of the listed lines ended. */
 interface SendResult {
-  kept: RejectEntry[];
+  /** The lines that stay listed: refused, or not kept on the device. */
+  left: RejectLine[];
   saved: number;
+  /** On the device, sent by the outbox. */
+  queued: number;
   refusals: string[];
-  /** Set when a line's save is not confirmed: the system text to show, or "" when there is none. */
-  unconfirmed: string | null;
+  notKept: number;
+  sessionGone: boolean;
 }
 
 /** The reject transaction screen's state and handlers. */
@@ -140,9 +143,6 @@ export class RejectTransactionModel {
     addOpen: false,
   });
   private addDialog: ModelDialog | null = null;
-  // keys of saves that may have reached the server, by content: a line added again with the same
-  // content is a retry of that save, not a second reject
-  private readonly unconfirmedKeys = new Map<string, string[]>();
 
   constructor(private readonly services: RejectServices) {}
 
@@ -251,25 +251,33 @@ export class RejectTransactionModel {
     this.addDialog = null;
     this.store.set({
       ...emptyForm,
-      lines: [...s.lines, { line, key: this.keyFor(line, s.lines) }],
+      lines: [...s.lines, line],
       addOpen: false,
     });
     dialog.close();
   }
 
-  /** The key of an unconfirmed save of this content that no listed line holds, else a new one. */
-  private keyFor(line: RejectLine, listed: RejectEntry[]): string {
-    const inUse = new Set(listed.map((e) => e.key));
-    const reusable = this.unconfirmedKeys.get(contentOf(line))?.find((k) => !inUse.has(k));
-    return reusable ?? this.services.newKey();
+  /** A refused line in the outbox, opened to be put right: listed here, it leaves the outbox. */
+  async reopenEntry(id: string): Promise<void> {
+    const entry = await this.services.outbox.entry(id);
+    const r = entry?.kind === 'reject' ? (entry.reopen as RejectReopen | null) : null;
+    if (!entry || !r?.line) return;
+    this.reopen(r);
+    await this.services.outbox.remove(entry.id);
   }
 
-  private remember(entry: RejectEntry, unconfirmed: boolean): void {
-    const content = contentOf(entry.line);
-    const keys = (this.unconfirmedKeys.get(content) ?? []).filter((k) => k !== entry.key);
-    if (unconfirmed) keys.push(entry.key);
-    if (keys.length > 0) this.unconfirmedKeys.set(content, keys);
-    else this.unconfirmedKeys.delete(content);
+  /** A refused line opened again from the outbox: listed with the picks it was made under. */
+  reopen(r: RejectReopen): void {
+    const { line } = r;
+    this.store.set({
+      kphNoText: r.kphNoText,
+      spsNoText: r.spsNoText,
+      kphId: line.kcnkphiy,
+      itemCode: line.kcmara,
+      itemText: line.item_name,
+      unitText: line.satuan,
+      lines: [...this.store.get().lines, line],
+    });
   }
 
   removeLine(index: number): void {
@@ -306,88 +314,96 @@ export class RejectTransactionModel {
   }
 
   /**
-   * Sends the listed lines; lines confirmed saved leave the list, the others stay with their keys.
-   * A problem stays on screen until closed, and its retry sends the remaining lines again.
+   * Saves the listed lines through the outbox, one after the other; once one finds no server the
+   * rest are only kept, for the outbox to send. A line the server refused stays listed.
    */
   private async saveUntilDone(): Promise<void> {
-    for (;;) {
-      const r = await this.send(this.store.get().lines);
-      if (r.kept.length === 0) {
-        try {
-          await this.services.notices.popInfo(`${r.saved}${SAVED_SUFFIX}`);
-        } catch (e) {
-          this.services.log(`Info dialog failed: ${messageOf(e)}`);
-        } finally {
-          this.store.set({ ...emptyPicks, lines: [], saving: false });
-        }
-        return;
-      }
-      // the picks stay with the lines that are not saved yet
-      this.store.set({ lines: r.kept });
-      let again = false;
-      try {
-        again = await showSaveProblem(this.services.notices, {
-          title: r.unconfirmed === null ? TITLE_REFUSED : TITLE_UNCONFIRMED,
-          message: problemText(r),
-          retry: SAVE_BUTTON,
-        });
-      } catch (e) {
-        this.services.log(`Save problem dialog failed: ${messageOf(e)}`);
-      }
-      if (!again) {
-        this.store.set({ saving: false });
-        return;
-      }
+    let r: SendResult = {
+      left: [],
+      saved: 0,
+      queued: 0,
+      refusals: [],
+      notKept: 0,
+      sessionGone: false,
+    };
+    try {
+      r = await this.send(this.store.get().lines);
+      await this.services.notices.popInfo(resultText(r));
+    } catch (e) {
+      this.services.log(`Reject save ended early: ${messageOf(e)}`);
+    } finally {
+      this.store.set(
+        r.left.length === 0
+          ? { ...emptyPicks, lines: [], saving: false }
+          : { lines: r.left, saving: false },
+      );
     }
+    if (r.sessionGone) await this.services.sessionLost();
   }
 
-  private async send(entries: RejectEntry[]): Promise<SendResult> {
-    const r: SendResult = { kept: [], saved: 0, refusals: [], unconfirmed: null };
-    for (const [i, entry] of entries.entries()) {
-      let answer: Hasil;
-      try {
-        answer = await this.services.callHttp(
-          new HttpClientParams(this.services.context, saveParams(entry.line), 'datqor', {
-            controller: 'KPDETC',
-            subMethod: 'IUD',
-            username: this.services.session.userName,
-            idempotencyKey: entry.key,
-          }),
-        );
-      } catch (e) {
-        // e.g. a failed token refresh: the detail is for the developer, the user gets the system text
-        this.services.log(`Reject save ${entry.key} failed: ${String(e)}`);
-        answer = new Hasil(false, TEXT_CONNECT);
-      }
-      const outcome = saveOutcome(answer);
-      this.remember(entry, outcome === 'unconfirmed');
-      if (outcome === 'saved') {
-        r.saved += 1;
-      } else if (outcome === 'refused') {
-        r.refusals.push(answer.message);
-        r.kept.push(entry);
-      } else {
-        this.services.log(`Reject save ${entry.key} not confirmed: ${answer.message}`);
-        // the server is not answering as it should: the rest waits for the retry, keys unchanged
-        r.unconfirmed = answer.success ? '' : answer.message;
-        r.kept.push(...entries.slice(i));
-        break;
+  private async send(lines: RejectLine[]): Promise<SendResult> {
+    const r: SendResult = {
+      left: [],
+      saved: 0,
+      queued: 0,
+      refusals: [],
+      notKept: 0,
+      sessionGone: false,
+    };
+    const s = this.store.get();
+    let send = true;
+    for (const line of lines) {
+      const result = await saveThroughOutbox(
+        this.services.outbox,
+        {
+          kind: 'reject',
+          user: this.services.session.userName,
+          controller: 'KPDETC',
+          params: saveParams(line),
+          summary: { reference: s.kphNoText, quantity: `${line.kcqtys} ${line.satuan}`.trim() },
+          reopen: { line, kphNoText: s.kphNoText, spsNoText: s.spsNoText } satisfies RejectReopen,
+          // the lists name a line's reject code, not its id
+          hints: { mjrdcd: line.reject_name.split(' - ')[0]!.trim() },
+        },
+        { send, waitMs: TIMEOUTS.post * 2 },
+      );
+      switch (result.kind) {
+        case 'stored':
+          r.saved += 1;
+          break;
+        case 'refused':
+          r.refusals.push(result.message);
+          r.left.push(line);
+          break;
+        case 'notKept':
+          this.services.log(`Reject line not kept on the device: ${result.detail}`);
+          r.notKept += 1;
+          r.left.push(line);
+          break;
+        case 'needsLogin':
+          r.sessionGone = true;
+          r.queued += 1;
+          send = false;
+          break;
+        case 'kept':
+          r.queued += 1;
+          // the server is not answering: the rest wait in the outbox instead of on the screen
+          send = false;
+          break;
       }
     }
     return r;
   }
 }
 
-/** The problem dialog's text: what was saved, what was refused and why, what to do next. */
-function problemText(r: SendResult): string {
+/** What became of the lines: saved, kept on the device, refused and why, not kept. */
+function resultText(r: SendResult): string {
   const parts = [`${r.saved}${SAVED_SUFFIX}`];
+  if (r.queued > 0) parts.push(`${r.queued}${KEPT_SUFFIX}`);
   if (r.refusals.length > 0) {
     const reasons = [...new Set(r.refusals)].join('\n');
     parts.push(`${r.refusals.length} reject gagal disimpan: ${reasons}`);
   }
-  if (r.unconfirmed !== null) {
-    if (r.unconfirmed !== '') parts.push(r.unconfirmed);
-    parts.push(unconfirmedText(SAVE_BUTTON));
-  }
+  if (r.notKept > 0) parts.push(NOT_KEPT_TEXT);
   return parts.join('\n');
 }

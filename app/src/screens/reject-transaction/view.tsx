@@ -1,4 +1,4 @@
-import { Fragment, useState, type ReactNode } from 'react';
+import { Fragment, useEffect, useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -104,10 +104,11 @@ function LineList({
   } else {
     body = (
       <Box role="list" aria-label="Reject lines">
-        {lines.map((entry, i) => {
-          const [item, code, qty, remark] = lineRows(entry.line);
+        {lines.map((line, i) => {
+          const [item, code, qty, remark] = lineRows(line);
           return (
-            <Fragment key={entry.key}>
+            // lines have no identity of their own; a delete redraws the ones after it
+            <Fragment key={i}>
               {i > 0 && <Box sx={{ borderTop: `1px solid ${grey[300]}`, my: 1 }} />}
               <Box role="listitem" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
                 <Box sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
@@ -130,7 +131,7 @@ function LineList({
 }
 
 /** The reject transaction screen ("INPUT REJECT TRANSACTION"). */
-export default function RejectTransactionScreen({ stack, notices, dialogs }: ScreenProps) {
+export default function RejectTransactionScreen({ route, stack, notices, dialogs }: ScreenProps) {
   const run = (fn: () => unknown) => tap(fn, (m) => notices.toast('error', m));
   const [model] = useState(() => {
     const services = screenServices(stack, notices);
@@ -142,6 +143,11 @@ export default function RejectTransactionScreen({ stack, notices, dialogs }: Scr
     });
     return created;
   });
+  const reopen =
+    'args' in route ? (route.args as { reopen?: unknown } | undefined)?.reopen : undefined;
+  useEffect(() => {
+    if (typeof reopen === 'string') tap(() => model.reopenEntry(reopen))();
+  }, [model, reopen]);
   const s = useModelState(model);
 
   return (

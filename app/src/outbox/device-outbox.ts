@@ -1,0 +1,54 @@
+import { ApiV1 } from '../api/api-v1.ts';
+import { newIdempotencyKey } from '../api/idempotency-key.ts';
+import { config } from '../config.ts';
+import { clock } from '../platform/clock.ts';
+import { devLog } from '../platform/devlog.ts';
+import { deviceLock, platformOutboxStore } from '../platform/outbox-files.ts';
+import { Outbox } from './outbox.ts';
+import { ListReadBack } from './readback.ts';
+
+const CHANNEL = 'mes-outbox';
+
+function tabChannel(): { post(): void; listen(changed: () => void): void } | undefined {
+  if (typeof BroadcastChannel === 'undefined') return undefined;
+  const channel = new BroadcastChannel(CHANNEL);
+  return {
+    post: () => channel.postMessage('changed'),
+    listen: (changed) => channel.addEventListener('message', changed),
+  };
+}
+
+function createOutbox(): Outbox {
+  const deliver = (params: Parameters<ApiV1['deliver']>[0]) => new ApiV1().deliver(params);
+  return new Outbox({
+    store: platformOutboxStore(),
+    deliver,
+    prepare: (params) => new ApiV1().prepare(params, ''),
+    readBack: new ListReadBack(deliver),
+    lock: deviceLock(CHANNEL),
+    clock: { now: () => clock().now() },
+    log: devLog,
+    online: () => globalThis.navigator?.onLine !== false,
+    newId: newIdempotencyKey,
+    settleMs: config.outboxSettleMs,
+    channel: tabChannel(),
+  });
+}
+
+let device: Outbox | null = null;
+
+/**
+ * The device's one outbox, made at first use: it looks at its entries at once and sends again
+ * whenever the network returns or the app comes back to the front.
+ */
+export function deviceOutbox(): Outbox {
+  if (device) return device;
+  const outbox = createOutbox();
+  device = outbox;
+  globalThis.addEventListener?.('online', () => outbox.kick());
+  globalThis.document?.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') outbox.kick();
+  });
+  void outbox.start();
+  return outbox;
+}
