@@ -19,6 +19,8 @@ export default async function setup(project: TestProject) {
     MES_PUBLIC_URL: base,
     MES_INTRANET_URL: base,
     MES_DATABASE_ID: 'DEMO',
+    // a save without an answer is looked for after 2 s, not 30
+    MES_OUTBOX_SETTLE: '2',
   });
   // the tests' NODE_ENV would otherwise give React's development build
   const nodeEnv = process.env.NODE_ENV;

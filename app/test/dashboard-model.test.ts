@@ -124,6 +124,23 @@ describe('the menu', () => {
     expect(m.store.get().menuEntries).toHaveLength(5);
   });
 
+  it('tells the outbox the user is signed in once the screen is painted', async () => {
+    let painted!: () => void;
+    let told = 0;
+    const m = model({
+      afterPaint: () => new Promise<void>((r) => (painted = r)),
+      signedIn: async () => {
+        told += 1;
+      },
+    });
+    const opening = m.open();
+    await vi.waitFor(() => expect(painted).toBeDefined());
+    expect(told).toBe(0);
+    painted();
+    await opening;
+    expect(told).toBe(1);
+  });
+
   it('a failed load shows the error dialog and leaves the drawer empty', async () => {
     answer = new Hasil(false, 'Server busy, please try again later.');
     const m = model();
@@ -185,5 +202,16 @@ describe('clock and sign-out', () => {
     await m.popupLogout();
     expect(notices.confirms).toEqual(['Logout from your account ?']);
     expect(stack.routes.map((r) => r.name)).toEqual(routes);
+  });
+
+  it.each([
+    [0, 'Logout from your account ?'],
+    [1, 'Logout from your account ?\n1 laporan belum terkirim.'],
+    [3, 'Logout from your account ?\n3 laporan belum terkirim.'],
+  ])('with %i saves not yet stored it asks %j and signs out as before', async (count, message) => {
+    const m = model({ unsent: () => count });
+    await m.popupLogout();
+    expect(notices.confirms).toEqual([message]);
+    expect(stack.routes.map((r) => r.name)).toEqual(['Main']);
   });
 });

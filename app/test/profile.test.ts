@@ -11,12 +11,13 @@ let prefs: ReturnType<typeof memoryPreferencesStore>;
 let stack: FakeStack;
 let notices: FakeNotices;
 
-function model() {
+function model(over: { unsent?: () => number } = {}) {
   return new ProfileModel({
     notices,
     logout: () =>
       logout({ removePreference: (k) => SharedPreferencesHelper.remove(k), notices, stack }),
     session: appSession,
+    ...over,
   });
 }
 
@@ -51,6 +52,12 @@ describe('Profile', () => {
     expect(stack.routes.map((r) => r.name)).toEqual(['Dashboard', 'Profile']);
     expect(prefs.dump().has('_token')).toBe(true);
     expect(notices.toasts).toEqual([]);
+  });
+
+  it('names the saves not yet sent, which are kept', async () => {
+    notices.confirmAnswer = false;
+    await model({ unsent: () => 2 }).popupLogout();
+    expect(notices.confirms).toEqual(['Logout from your account ?\n2 laporan belum terkirim.']);
   });
 
   it('"Logout" forgets the token, says so and replaces every screen by the login screen', async () => {

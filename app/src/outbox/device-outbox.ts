@@ -24,7 +24,7 @@ function createOutbox(): Outbox {
     store: platformOutboxStore(),
     deliver,
     prepare: (params) => new ApiV1().prepare(params, ''),
-    readBack: new ListReadBack(deliver),
+    readBack: new ListReadBack(deliver, () => clock().now()),
     lock: deviceLock(CHANNEL),
     clock: { now: () => clock().now() },
     log: devLog,

@@ -170,7 +170,13 @@ export function advance(
         case 'refused':
           // an earlier attempt may have landed: "more than remaining" may be about itself
           if (entry.inDoubt || entry.attempts > 1) {
-            return { ...entry, state: 'unconfirmed', heldRefusal: answer.message, retryAt: now };
+            return {
+              ...entry,
+              state: 'unconfirmed',
+              inDoubt: true,
+              heldRefusal: answer.message,
+              retryAt: now,
+            };
           }
           return { ...entry, state: 'refused', message: answer.message };
         case 'unconfirmed':

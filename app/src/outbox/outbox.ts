@@ -334,7 +334,9 @@ export class Outbox {
       (o) =>
         o.id !== entry.id &&
         isOpen(o) &&
-        (o.attempts > 0 || o.state !== 'waiting') &&
+        (o.state !== 'waiting' ||
+          // two sent before and found missing: the older goes first, so neither waits forever
+          (o.attempts > 0 && !(entry.attempts > 0 && entry.createdAt < o.createdAt))) &&
         matchKey(o) === key,
     );
   }

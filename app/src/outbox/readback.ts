@@ -62,7 +62,10 @@ function field(row: Row, ...keys: string[]): unknown {
 
 /** Reads back through the lists with `deliver` (which must not leave the screens). */
 export class ListReadBack implements ReadBack {
-  constructor(private readonly deliver: Deliver) {}
+  constructor(
+    private readonly deliver: Deliver,
+    private readonly now: () => Date = () => new Date(),
+  ) {}
 
   private async call(
     entry: OutboxEntry,
@@ -177,7 +180,7 @@ export class ListReadBack implements ReadBack {
       (field(form, 'khdsnoiy') === undefined || sameText(form.khdsnoiy, p.khdsnoiy));
     // the creation moment only where the server gives it back
     const stamp = text(form.khcsdt);
-    return same && (stamp === '' || stamp.slice(0, 19) === p.khcsdt);
+    return same && (stamp === '' || stamp.replace('T', ' ').slice(0, 19) === p.khcsdt);
   }
 
   /** The line's reject code by its id, or by its code where the list names only that. */
@@ -192,7 +195,7 @@ export class ListReadBack implements ReadBack {
   private async rejectLines(entry: OutboxEntry): Promise<Row[]> {
     const p = entry.params;
     const from = format(addDays(new Date(entry.createdAt), -1), 'yyyy-MM-dd');
-    const to = format(addDays(new Date(), 1), 'yyyy-MM-dd');
+    const to = format(addDays(this.now(), 1), 'yyyy-MM-dd');
     const rows = await this.rows(entry, 'INF_KPDETC', [
       { operator: 'ge', value: `${from} 00:00:00`, property: 'kcrgdt' },
       { operator: 'le', value: `${to} 23:59:59`, property: 'kcrgdt' },

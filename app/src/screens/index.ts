@@ -16,6 +16,7 @@ registerScreen(
 registerScreen('ProductionDetail', () => import('./information/detail-view.tsx'));
 registerScreen('RejectTransaction', () => import('./reject-transaction/view.tsx'));
 registerScreen('Update', () => import('./update/view.tsx'));
+registerScreen('Outbox', () => import('./outbox/view.tsx'));
 
 // the first screen's code loads while the start-up steps run
 void preloadScreen('Main');

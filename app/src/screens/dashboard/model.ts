@@ -45,6 +45,10 @@ export interface DashboardServices {
   session: Pick<SessionValues, 'nama'>;
   /** Settles once the screen's first frame is painted (at once where nothing paints). */
   afterPaint?: () => Promise<void>;
+  /** How many of the signed-in user's saves the device has not yet got stored. */
+  unsent?: () => number;
+  /** Tells the outbox whose saves it may send now: this screen opens every signed-in session. */
+  signedIn?: () => Promise<void>;
 }
 
 /** Menu identifier → the screen it opens. */
@@ -118,6 +122,13 @@ export class DashboardModel {
     return loading;
   }
 
+  /** The outbox reads the device's entries and sends this user's. */
+  private startOutbox(): void {
+    void this.services.signedIn?.().catch((e: unknown) => {
+      this.services.log(`Outbox not started: ${e instanceof Error ? e.message : String(e)}`);
+    });
+  }
+
   /** The screen left the stack. */
   close(): void {
     this.closed = true;
@@ -143,6 +154,7 @@ export class DashboardModel {
       });
       // the request's envelope and encryption wait until the dashboard is on screen
       await this.services.afterPaint?.();
+      this.startOutbox();
       const res = await this.services.callHttp(
         new HttpClientParams({ stack, notices }, { syfg: 'M' }, 'datqor', {
           controller: 'TBLMNU',
@@ -187,11 +199,13 @@ export class DashboardModel {
     this.store.set({ deviceDialogOpen: open });
   }
 
-  /** The sign-out confirmation. */
+  /** The sign-out confirmation; it says how many saves are not yet sent (they are kept). */
   async popupLogout(): Promise<void> {
+    const unsent = this.services.unsent?.() ?? 0;
+    const message = 'Logout from your account ?';
     const ok = await this.services.notices.confirm({
       title: 'Logout',
-      message: 'Logout from your account ?',
+      message: unsent > 0 ? `${message}\n${unsent} laporan belum terkirim.` : message,
       cancel: 'Cancel',
       ok: 'Logout',
     });

@@ -3,6 +3,8 @@ import { CLIENT_VERSION } from '../../config.ts';
 import { resetOrientation } from '../../platform/orientation.ts';
 import { CustomCard } from '../../ui/controls/index.ts';
 import { Icon, type IconName } from '../../ui/icons.tsx';
+import { outboxBadge, ownEntries } from '../../ui/outbox-badge.ts';
+import { OutboxButton } from '../../ui/outbox-button.tsx';
 import { markPainted } from '../../ui/ready.ts';
 import { screenServices } from '../../ui/screen-services.ts';
 import { hasScreen, type ScreenProps } from '../../ui/screens.ts';
@@ -37,6 +39,8 @@ export default function DashboardView({ stack, notices, dialogs }: ScreenProps) 
         clearInterval: (handle) => window.clearInterval(handle as number),
         afterPaint: () =>
           new Promise((painted) => requestAnimationFrame(() => setTimeout(painted, 0))),
+        unsent: () => outboxBadge(ownEntries(services.outbox)).count,
+        signedIn: () => services.outbox.signedIn(session.userName),
       }),
   );
   const state = useModelState(model);
@@ -74,7 +78,7 @@ export default function DashboardView({ stack, notices, dialogs }: ScreenProps) 
 
   return (
     <div className="dash">
-      <TopBar onMenu={openDrawer} onAbout={() => void model.openAbout()} />
+      <TopBar stack={stack} onMenu={openDrawer} onAbout={() => void model.openAbout()} />
 
       <div className="dash-body">
         <div className="dash-date">{model.dateLine()}</div>
@@ -111,8 +115,16 @@ export default function DashboardView({ stack, notices, dialogs }: ScreenProps) 
   );
 }
 
-/** The title bar: the menu button, the title and the about button. */
-function TopBar({ onMenu, onAbout }: { onMenu: () => void; onAbout: () => void }) {
+/** The title bar: the menu button, the title, the outbox and the about button. */
+function TopBar({
+  stack,
+  onMenu,
+  onAbout,
+}: {
+  stack: ScreenProps['stack'];
+  onMenu: () => void;
+  onAbout: () => void;
+}) {
   return (
     <header className="dash-bar on-blue">
       <div className="dash-toolbar">
@@ -127,6 +139,7 @@ function TopBar({ onMenu, onAbout }: { onMenu: () => void; onAbout: () => void }
           <Icon name="Menu" />
         </button>
         <h1 className="dash-title">DASHBOARD</h1>
+        <OutboxButton stack={stack} />
         <button
           type="button"
           className="plain-btn icon-btn dash-edge-end"

@@ -15,6 +15,7 @@ import { useModelState } from '../../ui/use-model-state.ts';
 import { GREY } from './dialog-parts.tsx';
 import { createPresenter } from './dialogs-view.tsx';
 import { ScreenIcon } from '../../ui/screen-icons.tsx';
+import { OutboxButton } from '../../ui/outbox-button.tsx';
 import { GrModel } from './model.ts';
 import {
   buttonShades,
@@ -71,8 +72,14 @@ const clockIcon = <ScreenIcon name="Schedule" inherit />;
 const search = <ScreenIcon name="Search" inherit />;
 const add = <ScreenIcon name="Add" inherit />;
 
-/** The app bar: back, the title and, while a draft is kept, its discard button. */
-function TopBar({ s, model, run, onBack }: PartProps & { onBack: () => void }) {
+/** The app bar: back, the title, the outbox and, while a draft is kept, its discard button. */
+function TopBar({
+  s,
+  model,
+  run,
+  onBack,
+  stack,
+}: PartProps & { onBack: () => void; stack: ScreenProps['stack'] }) {
   return (
     <header className="gr-bar on-blue">
       <div className="gr-toolbar">
@@ -85,6 +92,7 @@ function TopBar({ s, model, run, onBack }: PartProps & { onBack: () => void }) {
           <ScreenIcon name="ArrowBack" />
         </button>
         <h1 className="gr-title">INPUT KPH</h1>
+        <OutboxButton stack={stack} edge={!s.hasDraft} />
         {s.hasDraft && (
           <button
             type="button"
@@ -365,7 +373,7 @@ export default function GrScreen({ route, stack, notices, dialogs }: ScreenProps
 
   return (
     <div className="gr">
-      <TopBar {...parts} onBack={() => stack.pop()} />
+      <TopBar {...parts} onBack={() => stack.pop()} stack={stack} />
       <main className="gr-main">
         <HeaderFields {...parts} />
 

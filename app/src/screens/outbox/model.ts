@@ -4,8 +4,9 @@ import { isOpen, needsUser, type OutboxEntry } from '../../outbox/entry.ts';
 import type { Outbox } from '../../outbox/outbox.ts';
 import type { Notices, ScreenRoute, ScreenStack } from '../../ui/contracts.ts';
 import { ModelStore } from '../../ui/model-store.ts';
+import { ownEntries } from '../../ui/outbox-badge.ts';
 
-/** What the screen and the badge read of the device's outbox. */
+/** What the screen reads of the device's outbox and asks of it. */
 export type OutboxPort = Pick<
   Outbox,
   'entriesOf' | 'subscribe' | 'user' | 'act' | 'sendAll' | 'remove' | 'refresh'
@@ -25,23 +26,6 @@ export const EMPTY_TEXT = 'Antrean kosong';
 const FIX_REPORT = 'Buka laporan ini untuk diperbaiki? Draft KPH yang belum disimpan akan diganti.';
 const REMOVE_OPEN = 'Hapus dari antrean? Laporan ini tidak akan dikirim.';
 const REMOVE_DONE = 'Hapus dari antrean?';
-
-/** The count on the "Antrean kirim" button and whether it is red. */
-export interface Badge {
-  /** Entries not yet stored. */
-  count: number;
-  /** An entry waits for the user (refused, a check, a sign-in). */
-  alert: boolean;
-}
-
-export function outboxBadge(entries: readonly OutboxEntry[]): Badge {
-  return { count: entries.filter(isOpen).length, alert: entries.some(needsUser) };
-}
-
-/** The signed-in user's entries, newest first. */
-export function ownEntries(outbox: Pick<OutboxPort, 'entriesOf' | 'user'>): OutboxEntry[] {
-  return outbox.user === '' ? [] : outbox.entriesOf(outbox.user);
-}
 
 /** The state as the card says it. */
 export function stateText(entry: OutboxEntry): string {

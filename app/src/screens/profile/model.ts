@@ -11,6 +11,8 @@ export interface ProfileServices {
   /** Signs out (removes "_token", says so, back to the login screen). */
   logout: () => Promise<unknown>;
   session: Pick<SessionValues, 'nama' | 'nip'>;
+  /** How many of the signed-in user's saves the device has not yet got stored. */
+  unsent?: () => number;
 }
 
 /** The profile screen: who is signed in, and a sign-out. */
@@ -30,10 +32,13 @@ export class ProfileModel {
     return { nama, nip };
   }
 
+  /** The sign-out confirmation; it says how many saves are not yet sent (they are kept). */
   async popupLogout(): Promise<void> {
+    const unsent = this.services.unsent?.() ?? 0;
+    const message = 'Logout from your account ?';
     const ok = await this.services.notices.confirm({
       title: 'Logout',
-      message: 'Logout from your account ?',
+      message: unsent > 0 ? `${message}\n${unsent} laporan belum terkirim.` : message,
       cancel: 'Cancel',
       ok: 'Logout',
     });

@@ -8,6 +8,7 @@ import { red } from '@mui/material/colors';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import Lock from '@mui/icons-material/Lock';
 import { CustomButton, CustomCard } from '../../ui/controls/index.ts';
+import { outboxBadge, ownEntries } from '../../ui/outbox-badge.ts';
 import { screenServices } from '../../ui/screen-services.ts';
 import type { ScreenProps } from '../../ui/screens.ts';
 import { bg, nearBlack, styleH3, styleSmall } from '../../ui/styles.ts';
@@ -17,8 +18,13 @@ import { ProfileModel } from './model.ts';
 /** Who is signed in, and a sign-out. */
 export default function ProfileView({ stack, notices }: ScreenProps) {
   const [model] = useState(() => {
-    const { session, logout } = screenServices(stack, notices);
-    return new ProfileModel({ notices, logout, session });
+    const services = screenServices(stack, notices);
+    return new ProfileModel({
+      notices,
+      logout: services.logout,
+      session: services.session,
+      unsent: () => outboxBadge(ownEntries(services.outbox)).count,
+    });
   });
   const state = useModelState(model);
   const { nama, nip } = model.values();

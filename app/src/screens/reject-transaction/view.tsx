@@ -14,6 +14,7 @@ import { createLookup } from '../../lookup/index.tsx';
 import { CustomButton, CustomCard, CustomTextField2 } from '../../ui/controls/index.ts';
 import type { Dialogs } from '../../ui/dialog-store.ts';
 import { FieldWithButton } from '../../ui/field-with-button.tsx';
+import { OutboxButton } from '../../ui/outbox-button.tsx';
 import { showModelDialog, type ModelDialog } from '../../ui/model-dialog.ts';
 import type { ScreenProps } from '../../ui/screens.ts';
 import { screenServices } from '../../ui/screen-services.ts';
@@ -157,9 +158,10 @@ export default function RejectTransactionScreen({ route, stack, notices, dialogs
           <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => stack.pop()}>
             <ArrowBack />
           </IconButton>
-          <Typography component="h1" sx={{ ...styleH2, ml: 1 }}>
+          <Typography component="h1" sx={{ ...styleH2, ml: 1, flex: 1, minWidth: 0 }}>
             INPUT REJECT TRANSACTION
           </Typography>
+          <OutboxButton stack={stack} edge />
         </Toolbar>
       </AppBar>
       <Box component="main" sx={{ display: 'grid', gap: 1, p: 1.5, pb: 4 }}>
