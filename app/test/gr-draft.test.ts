@@ -133,6 +133,34 @@ describe('the report being entered is kept on the device', () => {
   });
 });
 
+describe('a refused report opened from the outbox', () => {
+  it('comes back with its lines in place of the draft and leaves the outbox', async () => {
+    // kept without an answer, then refused by the server on a later send
+    env.routes.set('KPHEAD.IUD', () => new Hasil(false, 'busy', undefined, 'unconfirmed'));
+    env.model.store.set(readyState({ goodQtyText: '12', rejectQtyText: '3' }));
+    await env.model.services.boxes.box('reject').add(rejectLine('3'));
+    await env.model.simpan();
+    const [entry] = await env.outboxStore.all();
+    await env.outboxStore.put({ ...entry!, state: 'refused', message: 'QTY BERLEBIH' });
+    // another report half entered meanwhile: the reopened one takes its place
+    env.model.store.set({ goodQtyText: '99' });
+    await env.model.flushDraft();
+
+    env.model.dispose();
+    env.notices.toasts.length = 0;
+    const model = new GrModel({ scutMenu: 'KPHEAD' }, env.services, entry!.id);
+    await model.open();
+    await model.flushDraft();
+    expect(env.notices.toasts).toEqual([['info', 'KPH yang ditolak dibuka untuk diperbaiki.']]);
+    expect(model.store.get()).toMatchObject({ spsId: '77', goodQtyText: '12', rejectQtyText: '3' });
+    expect(await env.box('reject')).toEqual([rejectLine('3')]);
+    expect(await env.outboxStore.all()).toEqual([]);
+    // kept as the draft: a reload brings it back
+    const again = await reopen();
+    expect(again.store.get().goodQtyText).toBe('12');
+  });
+});
+
 describe('a draft of another day', () => {
   const QUESTION = 'Draft KPH tanggal 16 Dec 2026. Pakai tanggal hari ini?';
   const DRAFT_DAY = {
