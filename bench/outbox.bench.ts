@@ -8,9 +8,8 @@ import { count, report } from '../server/test/mes-fixture.ts';
 import { startTestServer } from '../server/test/helpers.ts';
 import { ApiV1 } from '../app/src/api/api-v1.ts';
 import { Hasil } from '../app/src/api/hasil.ts';
-import { Outbox } from '../app/src/outbox/outbox.ts';
-import { ListReadBack } from '../app/src/outbox/readback.ts';
-import { MemoryOutboxStore } from '../app/src/outbox/store.ts';
+import type { Outbox } from '../app/src/outbox/outbox.ts';
+import { httpOutbox } from '../app/test/support/http-outbox.ts';
 import { memoryPreferencesStore, setPreferencesStore } from '../app/src/platform/preferences.ts';
 import { setDevLogSink } from '../app/src/platform/devlog.ts';
 import { AppGlobal } from '../app/src/session/app-global.ts';
@@ -45,29 +44,17 @@ let skipped = 0;
 let loseSaves = false;
 
 function outboxOnline(online: { now: boolean }) {
-  const deliver = async (p: Parameters<ApiV1['deliver']>[0]) => {
-    const answer = await new ApiV1().deliver(p);
-    if (loseSaves && p.subMethod === 'IUD')
-      return new Hasil(false, 'lost', undefined, 'unconfirmed');
-    return answer;
-  };
-  let chain: Promise<unknown> = Promise.resolve();
-  return new Outbox({
-    store: new MemoryOutboxStore(),
-    deliver,
-    prepare: (p) => new ApiV1().prepare(p, ''),
-    readBack: new ListReadBack(deliver),
-    lock: <T>(task: () => Promise<T>) => {
-      const run = chain.then(task, task);
-      chain = run.catch(() => {});
-      return run;
-    },
-    clock: { now: () => new Date(Date.now() + skipped) },
-    log: () => {},
+  return httpOutbox({
     online: () => online.now,
-    newId: () => crypto.randomUUID(),
+    now: () => new Date(Date.now() + skipped),
     settleMs: SETTLE_MS,
-    timers: { set: () => null, clear: () => {} },
+    deliver: (real) => async (p) => {
+      const answer = await real(p);
+      if (loseSaves && p.subMethod === 'IUD') {
+        return new Hasil(false, 'lost', undefined, 'unconfirmed');
+      }
+      return answer;
+    },
   });
 }
 

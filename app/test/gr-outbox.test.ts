@@ -4,14 +4,13 @@ import { migrateMes, seedMes } from '../../server/src/db/mes/index.ts';
 import type { Db } from '../../server/src/db/database.ts';
 import { count, report } from '../../server/test/mes-fixture.ts';
 import { ApiV1 } from '../src/api/api-v1.ts';
-import { Outbox } from '../src/outbox/outbox.ts';
-import { ListReadBack } from '../src/outbox/readback.ts';
-import { MemoryOutboxStore } from '../src/outbox/store.ts';
+import type { Outbox } from '../src/outbox/outbox.ts';
 import { GrModel } from '../src/screens/gr/model.ts';
 import { appSession } from '../src/session/session-values.ts';
 import { BoxStore, openStartupBoxes } from '../src/storage/boxes.ts';
 import { readyState } from './gr-env.ts';
 import { useApiEnv } from './support/api-env.ts';
+import { httpOutbox } from './support/http-outbox.ts';
 
 let db: Db;
 /** While set, a saved report's answer waits for it: the client gives up first. */
@@ -57,26 +56,8 @@ beforeEach(async () => {
     'demo',
   );
   expect(signedIn.success).toBe(true);
-  const deliver = (p: Parameters<ApiV1['deliver']>[0]) => new ApiV1().deliver(p);
-  let chain: Promise<unknown> = Promise.resolve();
-  outbox = new Outbox({
-    store: new MemoryOutboxStore(),
-    deliver,
-    prepare: (p) => new ApiV1().prepare(p, ''),
-    readBack: new ListReadBack(deliver),
-    lock: <T>(task: () => Promise<T>) => {
-      const run = chain.then(task, task);
-      chain = run.catch(() => {});
-      return run;
-    },
-    clock: { now: () => new Date() },
-    log: () => {},
-    online: () => true,
-    newId: () => crypto.randomUUID(),
-    // read back at the next pass: the held answer is released before it
-    settleMs: 0,
-    timers: { set: () => null, clear: () => {} },
-  });
+  // read back at the next pass: the held answer is released before it
+  outbox = httpOutbox();
   await outbox.signedIn('demo');
 });
 afterEach(() => {

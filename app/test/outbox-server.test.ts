@@ -7,13 +7,12 @@ import { report } from '../../server/test/mes-fixture.ts';
 import { startTestServer, type TestServer } from '../../server/test/helpers.ts';
 import type { Db } from '../../server/src/db/database.ts';
 import { ApiV1, resetRefreshState } from '../src/api/api-v1.ts';
-import { Outbox } from '../src/outbox/outbox.ts';
-import { ListReadBack } from '../src/outbox/readback.ts';
-import { MemoryOutboxStore } from '../src/outbox/store.ts';
+import type { Outbox } from '../src/outbox/outbox.ts';
 import { setDevLogSink } from '../src/platform/devlog.ts';
 import { memoryPreferencesStore, setPreferencesStore } from '../src/platform/preferences.ts';
 import { AppGlobal } from '../src/session/app-global.ts';
 import { SharedPreferencesHelper } from '../src/session/shared-preferences-helper.ts';
+import { httpOutbox } from './support/http-outbox.ts';
 
 // The reference server as a plant's (the key ignored), on a database file that outlives it.
 let dataDir: string;
@@ -49,32 +48,18 @@ function reports(): number {
 
 /** An outbox over the real client; `afterLook` runs once the look before a first send is done. */
 function outbox(afterLook: () => Promise<void> = async () => {}): Outbox {
-  const deliver = (p: Parameters<ApiV1['deliver']>[0]) => new ApiV1().deliver(p);
-  const lists = new ListReadBack(deliver);
-  let chain: Promise<unknown> = Promise.resolve();
-  return new Outbox({
-    store: new MemoryOutboxStore(),
-    deliver,
-    prepare: (p) => new ApiV1().prepare(p, ''),
-    readBack: {
+  return httpOutbox({
+    online: () => online,
+    now: () => new Date(Date.now() + skipped),
+    settleMs: SETTLE_MS,
+    readBack: (lists) => ({
       baseline: async (e) => {
         const seen = await lists.baseline(e);
         await afterLook();
         return seen;
       },
       find: (e, others) => lists.find(e, others),
-    },
-    lock: <T>(task: () => Promise<T>) => {
-      const run = chain.then(task, task);
-      chain = run.catch(() => {});
-      return run;
-    },
-    clock: { now: () => new Date(Date.now() + skipped) },
-    log: () => {},
-    online: () => online,
-    newId: () => crypto.randomUUID(),
-    settleMs: SETTLE_MS,
-    timers: { set: () => null, clear: () => {} },
+    }),
   });
 }
 

@@ -25,6 +25,7 @@ import {
   type GrState,
   type Shade,
 } from './state.ts';
+import '../../ui/app-bar.css';
 import './gr.css';
 
 const colour = (shade: Shade) => (shade === 'blue' ? appBlue : GREY);
@@ -81,22 +82,22 @@ function TopBar({
   stack,
 }: PartProps & { onBack: () => void; stack: ScreenProps['stack'] }) {
   return (
-    <header className="gr-bar on-blue">
-      <div className="gr-toolbar">
+    <header className="app-bar on-blue">
+      <div className="app-toolbar">
         <button
           type="button"
-          className="plain-btn icon-btn gr-back"
+          className="plain-btn icon-btn app-back"
           aria-label="Back"
           onClick={onBack}
         >
           <ScreenIcon name="ArrowBack" />
         </button>
-        <h1 className="gr-title">INPUT KPH</h1>
+        <h1 className="app-title">INPUT KPH</h1>
         <OutboxButton stack={stack} edge={!s.hasDraft} />
         {s.hasDraft && (
           <button
             type="button"
-            className="plain-btn gr-text-btn"
+            className="plain-btn app-text-btn"
             aria-label="Discard draft"
             onClick={run(() => model.buangDraft())}
           >

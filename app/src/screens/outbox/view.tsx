@@ -11,6 +11,7 @@ import {
   type CardAction,
   type OutboxCard,
 } from './model.ts';
+import '../../ui/app-bar.css';
 import './outbox.css';
 
 /** Drawn with plain elements and static CSS (outbox.css); its confirmations bring the toolkit. */
@@ -31,21 +32,21 @@ export default function OutboxScreen({ stack, notices }: ScreenProps) {
 
   return (
     <div className="obx">
-      <header className="obx-bar on-blue">
-        <div className="obx-toolbar">
+      <header className="app-bar on-blue">
+        <div className="app-toolbar">
           <button
             type="button"
-            className="plain-btn icon-btn obx-back"
+            className="plain-btn icon-btn app-back"
             aria-label="Back"
             onClick={() => stack.pop()}
           >
             <ScreenIcon name="ArrowBack" />
           </button>
-          <h1 className="obx-title">ANTREAN KIRIM</h1>
+          <h1 className="app-title">ANTREAN KIRIM</h1>
           {s.sendable && (
             <button
               type="button"
-              className="plain-btn obx-bar-btn"
+              className="plain-btn app-text-btn"
               onClick={() => void model.sendAll()}
             >
               {ACTION_TEXT.sendNow}
