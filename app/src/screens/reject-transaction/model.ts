@@ -318,14 +318,7 @@ export class RejectTransactionModel {
    * rest are only kept, for the outbox to send. A line the server refused stays listed.
    */
   private async saveUntilDone(): Promise<void> {
-    let r: SendResult = {
-      left: [],
-      saved: 0,
-      queued: 0,
-      refusals: [],
-      notKept: 0,
-      sessionGone: false,
-    };
+    let r = nothingSent();
     try {
       r = await this.send(this.store.get().lines);
       await this.services.notices.popInfo(resultText(r));
@@ -342,14 +335,7 @@ export class RejectTransactionModel {
   }
 
   private async send(lines: RejectLine[]): Promise<SendResult> {
-    const r: SendResult = {
-      left: [],
-      saved: 0,
-      queued: 0,
-      refusals: [],
-      notKept: 0,
-      sessionGone: false,
-    };
+    const r = nothingSent();
     const s = this.store.get();
     let send = true;
     for (const line of lines) {
@@ -394,6 +380,10 @@ export class RejectTransactionModel {
     }
     return r;
   }
+}
+
+function nothingSent(): SendResult {
+  return { left: [], saved: 0, queued: 0, refusals: [], notKept: 0, sessionGone: false };
 }
 
 /** What became of the lines: saved, kept on the device, refused and why, not kept. */
