@@ -303,6 +303,14 @@ describe('sign-in answers', () => {
     expect(AppGlobal.token).toBe('');
   });
 
+  it("a paused sign-in shows the server's words, how long included", async () => {
+    // the reference server's own throttle: twenty failures, then the pause
+    for (let i = 0; i < 20; i++) await new ApiV1().postLogin(null, 'DEMO', 'wrong', 'pausing');
+    const res = await new ApiV1().postLogin(null, 'DEMO', 'wrong', 'pausing');
+    expect([res.success, res.kind]).toEqual([false, 'refused']);
+    expect(res.message).toMatch(/^Too many failed sign-ins\. Sign-in is paused for \d+ minutes?/);
+  });
+
   it('sends "Firebase" and "DeviceId" empty and the version, whatever device id is held', async () => {
     AppGlobal.deviceId = 'dev-123';
     await signIn();

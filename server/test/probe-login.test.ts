@@ -173,6 +173,10 @@ describe('sign-in throttle', () => {
       const blocked = await signIn(own);
       expect(blocked.answer.status).toBe(429);
       expect(blocked.answer.json?.['Sukses']).toBe(false);
+      // the five-minute window, from the first failure
+      expect(blocked.answer.json?.['Message']).toMatch(
+        /^Too many failed sign-ins\. Sign-in is paused for [1-5] minutes?; try again after that\.$/,
+      );
     } finally {
       await own.close();
     }

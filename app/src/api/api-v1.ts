@@ -187,6 +187,15 @@ export class ApiV1 {
     const parsed = parseJson(body);
     if (status === 200 || status === 201) return readDataAnswer(url, body, parsed, isLogin);
     if (status === 401) return readUnauthorized(url, body, parsed?.json, isLogin);
+    // a paused sign-in: the server's own words say for how long
+    if (
+      status === 429 &&
+      isLogin &&
+      isMap(parsed?.json) &&
+      typeof parsed.json.Message === 'string'
+    ) {
+      return new Hasil(false, parsed.json.Message, body, 'refused');
+    }
     if (status === 422 && parsed) {
       const update = updateOf(url, body, parsed.json);
       if (!leaveScreens) return new Hasil(false, TEXT_NEW_VERSION, body, 'update');

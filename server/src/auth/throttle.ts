@@ -37,6 +37,15 @@ export class SignInThrottle {
     return true;
   }
 
+  /** How long until the key may try again, in ms; 0 when it may now. */
+  waitMs(key: string): number {
+    const list = this.#recent(key);
+    if (list.length < this.limit) return 0;
+    // the attempt that leaves the window first makes room for the next
+    const freed = list[list.length - this.limit]! + this.windowMs;
+    return Math.max(0, freed - this.clock());
+  }
+
   clear(key: string): void {
     this.#attempts.delete(key);
   }

@@ -9,6 +9,13 @@ import { decodeParams, textParam } from './params.ts';
 const WRONG_CREDENTIALS = 'Username atau Password salah';
 
 /** POST /beapi/login: multipart "Data" with Username, Password, Database, Version. */
+/** The refusal of a paused sign-in, with how long the pause still lasts. */
+export function pausedText(seconds: number): string {
+  const minutes = Math.ceil(seconds / 60);
+  const wait = seconds < 60 ? `${seconds} seconds` : `${minutes} minute${minutes === 1 ? '' : 's'}`;
+  return `Too many failed sign-ins. Sign-in is paused for ${wait}; try again after that.`;
+}
+
 export function loginRoute(app: FastifyInstance, ctx: ServerContext): void {
   const { settings, db, accessTokens, refreshTokens, signInThrottle } = ctx;
 
@@ -29,7 +36,9 @@ export function loginRoute(app: FastifyInstance, ctx: ServerContext): void {
     const throttleKey = `${username.toLowerCase()}|${request.ip}`;
     // counted before the check: attempts still being checked take their place in the limit
     if (!signInThrottle.attempt(throttleKey)) {
-      return sendRefusal(reply, 429, 'Too many failed sign-ins. Please wait a few minutes.');
+      const seconds = Math.max(1, Math.ceil(signInThrottle.waitMs(throttleKey) / 1000));
+      reply.header('Retry-After', String(seconds));
+      return sendRefusal(reply, 429, pausedText(seconds));
     }
     const user = await checkCredentials(db, username, password);
     if (!user) {
