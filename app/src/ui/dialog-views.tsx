@@ -66,6 +66,8 @@ function HostedDialog({ entry, store }: { entry: DialogEntry; store: DialogStore
       }
       fullScreen={view.kind === 'custom' && view.fullScreen === true}
       aria-labelledby={labelledBy}
+      // a dialog fading out takes no taps: the one right after its closing reaches the page
+      sx={entry.open ? undefined : { pointerEvents: 'none' }}
       slotProps={{
         transition: { onExited: () => store.remove(entry.id) },
         ...(view.kind === 'custom' && view.width !== undefined
