@@ -47,9 +47,12 @@ function createRuntime(home: ScreenRoute): Runtime {
 function bindKey(key: NavigatorKey, rt: Runtime): () => void {
   key.stack = rt.stack;
   key.notices = rt.notices;
+  const closeDialogs = () => rt.dialogs.closeAll();
+  key.closeDialogs = closeDialogs;
   return () => {
     if (key.stack === rt.stack) key.stack = null;
     if (key.notices === rt.notices) key.notices = null;
+    if (key.closeDialogs === closeDialogs) key.closeDialogs = null;
   };
 }
 

@@ -13,11 +13,7 @@ afterEach(async () => {
 it('a dialog closing takes no taps while it fades: the next tap reaches the page', async () => {
   await import('../src/ui/dialog-views.tsx');
   const store = new DialogStore();
-  const notices = createNotices(
-    store,
-    () => {},
-    () => {},
-  );
+  const notices = createNotices(store, async () => {});
   const shown = await render(<DialogHost store={store} />);
   cleanup = shown.unmount;
   let answer: Promise<boolean> | null = null;

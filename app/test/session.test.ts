@@ -171,11 +171,11 @@ describe('session events', () => {
     return { stack, notices };
   }
 
-  it('a lost session shows the notice and only then leaves every screen for sign-in', async () => {
+  it('a lost session closes every dialog, shows the notice, then leaves every screen for sign-in', async () => {
     const steps: string[] = [];
-    const root = recorded(steps);
+    const root = { ...recorded(steps), closeDialogs: () => steps.push('dialogs closed') };
     await rootSessionEvents(root).sessionLost(null, 'gone');
-    expect(steps).toEqual(['notice gone', 'notice closed', 'replace Main']);
+    expect(steps).toEqual(['dialogs closed', 'notice gone', 'notice closed', 'replace Main']);
   });
 
   it("the caller's stack is left rather than the root's, with the root's notice", async () => {

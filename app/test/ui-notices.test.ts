@@ -130,6 +130,26 @@ describe('popInfo, popError and confirm', () => {
   });
 });
 
+describe('a message to answer over a dialog still opening', () => {
+  it('closes the one not drawn yet, so the message is on top and the page takes taps', async () => {
+    const { store, notices, top } = setup();
+    let ready!: () => void;
+    const lookup = store.show(() => null, {
+      dismissValue: null,
+      ready: new Promise<void>((r) => (ready = r)),
+    });
+    const error = notices.popError('Unauthorized. Please login and try again...');
+    await expect(lookup).resolves.toBeNull();
+    expect(store.opening).toBe(false);
+    ready();
+    await Promise.resolve();
+    // never drawn over the message
+    expect(store.getSnapshot().dialogs.map((d) => d.view.kind)).toEqual(['message']);
+    store.close(top().id, top().outcomes.ok);
+    await error;
+  });
+});
+
 describe('toast', () => {
   it.each(['toast', 'info', 'error'] as const)('kind "%s" shows the same top notice', (kind) => {
     const { store, notices, platformToast } = setup();

@@ -31,6 +31,8 @@ export function rootSessionEvents(key: NavigatorKey): SessionEvents {
       return Boolean(key.stack);
     },
     async sessionLost(context, notice) {
+      // nothing of the screens left may stay over the notice or the login screen
+      key.closeDialogs?.();
       if (notice !== undefined && key.notices) await key.notices.popError(notice);
       (context?.stack ?? key.stack)?.replaceAll({ name: 'Main' });
     },

@@ -34,4 +34,6 @@ export interface Notices {
 export interface NavigatorKey {
   stack: ScreenStack | null;
   notices: Notices | null;
+  /** Closes every dialog, drawn or still opening. */
+  closeDialogs?: (() => void) | null;
 }

@@ -113,6 +113,9 @@ export class DialogStore implements Dialogs {
       this.resolvers.set(id, resolve as (value: unknown) => void);
       const entry: DialogEntry = { id, view, outcomes, dismissible, open: true };
       if (ready === undefined) {
+        // a message to answer comes first: one still waiting to be drawn (a lookup whose page
+        // never came) would otherwise land over it, or keep the page from taking its taps
+        if (view.kind !== 'custom') this.closeWaiting();
         this.draw(entry);
         return;
       }
@@ -170,6 +173,10 @@ export class DialogStore implements Dialogs {
     const entry = this.openEntries().find((d) => d.id === id);
     if (!entry || (reason === 'outside' && !entry.dismissible)) return;
     this.close(id, entry.outcomes.dismiss);
+  }
+
+  private closeWaiting(): void {
+    for (const entry of [...this.waiting].reverse()) this.close(entry.id, entry.outcomes.dismiss);
   }
 
   /** Closes every open dialog, topmost first, as the back key would. */
