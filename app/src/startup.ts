@@ -1,5 +1,6 @@
 import { HttpOverrides, MyHttpOverrides } from './api/http-overrides.ts';
 import { devLog } from './platform/devlog.ts';
+import { holdTab, otherTabsOpen } from './platform/tabs.ts';
 import { rootSessionEvents, setSessionEvents } from './session/session-events.ts';
 import { boxes, openStartupBoxes, type BoxStore } from './storage/boxes.ts';
 import type { NavigatorKey } from './ui/contracts.ts';
@@ -16,6 +17,16 @@ export interface Started {
  * (where the API client's session events go) at once, then the boxes, which open while the root
  * draws (only the screens that use the boxes wait for them, see main.tsx).
  */
+/**
+ * The boxes of this start. The scratch boxes are emptied only when no other tab of the app is
+ * open: deleting them would wait for that tab to let go of them, and take its lines away.
+ */
+async function openBoxes(store: BoxStore): Promise<void> {
+  const shared = await otherTabsOpen().catch(() => false);
+  holdTab();
+  await openStartupBoxes(store, { keepScratch: shared });
+}
+
 export function startup(store: BoxStore = boxes): Started {
   HttpOverrides.global = new MyHttpOverrides();
   const key: NavigatorKey = { stack: null, notices: null };
@@ -33,5 +44,5 @@ export function startup(store: BoxStore = boxes): Started {
     },
     updateNeeded: (update) => root.updateNeeded(update),
   });
-  return { key, boxesOpen: openStartupBoxes(store) };
+  return { key, boxesOpen: openBoxes(store) };
 }

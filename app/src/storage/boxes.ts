@@ -115,14 +115,18 @@ export class BoxStore {
 export const boxes = new BoxStore();
 
 /**
- * The start-up steps for the boxes: each scratch box deleted then opened, each kept one opened,
+ * The start-up steps for the boxes: each scratch box deleted (unless `keepScratch`: another tab
+ * uses them) then opened, each kept one opened,
  * every box beside the others (one box's steps stay in order; the boxes do not wait for each
  * other).
  */
-export async function openStartupBoxes(store: BoxStore = boxes): Promise<void> {
+export async function openStartupBoxes(
+  store: BoxStore = boxes,
+  options: { keepScratch?: boolean } = {},
+): Promise<void> {
   await Promise.all([
     ...SCRATCH_BOXES.map(async (name) => {
-      await store.deleteBox(name);
+      if (!options.keepScratch) await store.deleteBox(name);
       await store.openBox(name);
     }),
     ...KEPT_BOXES.map((name) => store.openBox(name)),

@@ -15,6 +15,11 @@ export const NOTICE_QTY_NOT_WHOLE = 'Qty harus berupa angka bulat lebih dari 0.'
 /** A downtime line whose end lies before its start. */
 export const NOTICE_DOWNTIME_NEGATIVE = 'End Time tidak boleh sebelum Start Time.';
 export const NOTICE_DRAFT_RESTORED = 'Draft KPH dipulihkan.';
+/** Another tab of the app has the report open: one tab at a time enters it. */
+export const NOTICE_OPEN_ELSEWHERE =
+  'Input KPH sedang dibuka di tab lain; tekan Buka di sini untuk melanjutkan di tab ini.';
+/** This tab's report was taken over by another tab. */
+export const NOTICE_TAKEN_OVER = 'Input KPH dilanjutkan di tab lain.';
 /** A refused report opened from the outbox to be put right. */
 export const NOTICE_REOPENED = 'KPH yang ditolak dibuka untuk diperbaiki.';
 /** A draft of another day: its date as shown, "dd MMM yyyy". */

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { createLookup } from '../../lookup/index.tsx';
 import { markShown } from '../../ui/ready.ts';
 import { scanWithCamera, useScanSupport } from '../../lookup/scan.tsx';
@@ -25,6 +25,8 @@ import {
   type GrState,
   type Shade,
 } from './state.ts';
+import { NOTICE_OPEN_ELSEWHERE, NOTICE_TAKEN_OVER } from './texts.ts';
+import { claimScreen, type ScreenClaim } from '../../platform/tabs.ts';
 import '../../ui/app-bar.css';
 import './gr.css';
 
@@ -354,23 +356,65 @@ export default function GrScreen({ route, stack, notices, dialogs }: ScreenProps
     );
   });
   useLayoutEffect(() => markShown('gr-shown'), []);
+  // one tab at a time enters a report: the tabs share the draft and the lines
+  const [elsewhere, setElsewhere] = useState(false);
+  const takeOver = useRef<(() => void) | null>(null);
   useEffect(() => {
-    // the form paints first: the draft, the boxes and the date limits are read right after
     let live = true;
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        if (live) tap(() => model.open())();
-      }, 0),
-    );
+    let held: ScreenClaim | null = null;
+    const start = (claim: ScreenClaim) => {
+      held = claim;
+      setElsewhere(false);
+      void claim.lost.then(async () => {
+        if (!live) return;
+        await model.flushDraft();
+        notices.toast('info', NOTICE_TAKEN_OVER);
+        stack.pop();
+      });
+      // the form paints first: the draft, the boxes and the date limits are read right after
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          if (live) tap(() => model.open())();
+        }, 0),
+      );
+    };
+    takeOver.current = () => {
+      void claimScreen('GR', true).then((claim) => {
+        if (claim && live) start(claim);
+      });
+    };
+    void claimScreen('GR').then((claim) => {
+      if (!live) claim?.release();
+      else if (claim) start(claim);
+      else setElsewhere(true);
+    });
     return () => {
       live = false;
+      held?.release();
       model.dispose();
     };
-  }, [model]);
+  }, [model, notices, stack]);
   const s = useModelState(model);
   const toast = (m: string) => notices.toast('error', m);
   const run = (fn: () => unknown) => tap(fn, toast);
   const parts = { s, model, run };
+
+  if (elsewhere) {
+    return (
+      <div className="gr">
+        <TopBar {...parts} onBack={() => stack.pop()} stack={stack} />
+        <main className="gr-main gr-elsewhere">
+          <p role="status">{NOTICE_OPEN_ELSEWHERE}</p>
+          <CustomButton
+            text="Buka di sini"
+            loading={false}
+            fullWidth
+            onpress={() => takeOver.current?.()}
+          />
+        </main>
+      </div>
+    );
+  }
 
   return (
     <div className="gr">
