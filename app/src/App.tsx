@@ -5,6 +5,7 @@ import { showPlatformToast } from './platform/toast.ts';
 import { BackController } from './ui/back-controller.ts';
 import type { NavigatorKey, Notices, ScreenRoute } from './ui/contracts.ts';
 import { DialogHost } from './ui/dialog-host.tsx';
+import { takeNewBuildNotice } from './ui/new-build.ts';
 import { DialogStore, createNotices } from './ui/dialog-store.ts';
 import { ScreenStackStore } from './ui/screen-stack.ts';
 import { ScreenStackView } from './ui/screen-stack-view.tsx';
@@ -71,7 +72,10 @@ export function QORApp({ navigatorKey, home = MAIN }: QORAppProps) {
   useEffect(() => {
     document.title = APP_TITLE;
     document.documentElement.lang = APP_LANG;
-  }, []);
+    // loaded again for a new build: say so
+    const notice = takeNewBuildNotice();
+    if (notice) rt.notices.toast('info', notice);
+  }, [rt]);
 
   useEffect(() => {
     const back = new BackController(rt.stack, rt.dialogs, window.history, rt.sid);

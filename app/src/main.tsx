@@ -2,12 +2,13 @@ import { createRoot } from 'react-dom/client';
 import { QORApp } from './App.tsx';
 import { devLog } from './platform/devlog.ts';
 import './platform/web-plugins.ts';
-import './pwa.ts';
+import { startServiceWorker } from './pwa.ts';
 import './screens/index.ts';
 // the login screen comes with the first chunk: every start draws it first
 import './screens/main/view.tsx';
 import { probeAhead, sessionAhead } from './screens/main/ahead.ts';
 import { startup } from './startup.ts';
+import { reloadForNewBuild } from './ui/new-build.ts';
 import { gateScreens } from './ui/screens.ts';
 
 /** The screens that read or write the boxes; they open once the boxes are. */
@@ -23,6 +24,10 @@ function main(): void {
   probeAhead.start();
   sessionAhead.start();
   gateScreens(BOX_SCREENS, boxesOpen);
+  // a new version shows at once only while nothing is open over the first screen
+  startServiceWorker(() => (key.stack?.depth ?? 1) <= 1);
+  // any part loaded on use (a drawer, a dialog) whose file a newer build replaced
+  window.addEventListener('vite:preloadError', () => void reloadForNewBuild());
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element');
   const root = createRoot(container);

@@ -1,5 +1,6 @@
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 import { devLog } from '../platform/devlog.ts';
+import { reloadForNewBuild } from './new-build.ts';
 import type { Notices, ScreenRoute, ScreenStack } from './contracts.ts';
 import type { Dialogs } from './dialog-store.ts';
 
@@ -62,9 +63,20 @@ async function scoped(module: ScreenModule): Promise<ScreenModule> {
   return { ...module, default: withMuiScope(module.default) };
 }
 
+/** The screen's code; when a newer build replaced it on the server, the page loads that build. */
+async function loadOrNewBuild(reg: Registration): Promise<ScreenModule> {
+  try {
+    return await reg.load();
+  } catch (error) {
+    // the page goes: nothing draws the failure meanwhile
+    if (await reloadForNewBuild()) await new Promise(() => {});
+    throw error;
+  }
+}
+
 /** Starts the load once (after what the screen waits for) and remembers the module. */
 function startLoad(reg: Registration): Promise<ScreenModule> {
-  reg.loading ??= Promise.all([reg.load(), gates.get(reg.name)])
+  reg.loading ??= Promise.all([loadOrNewBuild(reg), gates.get(reg.name)])
     .then(([module]) => scoped(module))
     .then((module) => {
       reg.loaded = module;
