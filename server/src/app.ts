@@ -14,6 +14,7 @@ import { createControllers } from './controllers/index.ts';
 import { openDatabase, type Db } from './db/database.ts';
 import { migrateMes, seedMes } from './db/mes/index.ts';
 import { applyMigrations } from './db/migrate.ts';
+import { refuseWhileClosing } from './http/closing.ts';
 import type { ServerContext } from './http/context.ts';
 import { datqorRoute } from './http/datqor.ts';
 import type { ControllerRegistry } from './http/dispatch-types.ts';
@@ -119,11 +120,16 @@ export async function buildServer(
       ...(options.logController ? { logController: options.logController } : {}),
       bodyLimit: settings.bodyLimit,
       requestTimeout: 60_000,
+      // forwarded headers are believed only from the proxies named in MES_TRUST_PROXY
+      ...(settings.trustProxy.length > 0 ? { trustProxy: settings.trustProxy } : {}),
       clientErrorHandler: clientErrorAnswer,
       frameworkErrors: frameworkErrorAnswer,
+      return503OnClosing: false,
     });
+    // runs once the server has closed, so after the last request in flight
     app.addHook('onClose', async () => db.close());
     errorAnswers(app);
+    refuseWhileClosing(app);
     await registerRoutes(app, ctx, options.appDist ?? APP_DIST);
     return app;
   } catch (error) {

@@ -1,4 +1,4 @@
-import { LogController } from 'fastify';
+import { LogController, type FastifyInstance } from 'fastify';
 import { buildServer } from './app.ts';
 import { DEMO_USER } from './auth/demo-user.ts';
 import { loadSettings, SettingsError } from './settings.ts';
@@ -25,26 +25,44 @@ function shownAddress(host: string, port: number): string {
   return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 }
 
+/**
+ * Stops taking connections, lets the requests in flight finish for up to `graceMs`, then closes
+ * their connections; closing the server closes its database. Exits 0 once all is closed.
+ */
+function closeAndExit(app: FastifyInstance, signal: string, graceMs: number): void {
+  app.log.info(`${signal}: closing`);
+  const cut = setTimeout(() => {
+    app.log.warn(`requests still open after ${graceMs} ms: closing their connections`);
+    app.server.closeAllConnections();
+  }, graceMs);
+  cut.unref();
+  app.close().then(
+    () => process.exit(0),
+    (error: unknown) => {
+      app.log.error({ err: error }, 'close failed');
+      process.exit(1);
+    },
+  );
+}
+
 async function main(): Promise<void> {
+  // taken before anything starts, so that a stop during the start is not the default kill
+  let stopSignal: string | undefined;
+  let stop: (signal: string) => void = (signal) => (stopSignal ??= signal);
+  // a repeated signal (a terminal's Ctrl-C reaches npm, which passes it on, and this process)
+  // changes nothing: the stop is already bounded
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+
+  // a closed stdout (its terminal or log reader gone) loses the log lines, not the server: the
+  // logger's own file writer would retry a broken pipe for ever when the process exits
+  process.stdout.on('error', () => {});
+
   const settings = loadSettings();
   const app = await buildServer(settings, {
-    logger: { level: 'info' },
+    logger: { level: 'info', stream: process.stdout },
     logController: new StartLog(),
   });
-
-  let closing = false;
-  const stop = (signal: string) => {
-    if (closing) process.exit(1); // a second signal does not wait
-    closing = true;
-    app.log.info(`${signal}: closing`);
-    app.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        app.log.error({ err: error }, 'close failed');
-        process.exit(1);
-      },
-    );
-  };
 
   try {
     await app.listen({ port: settings.port, host: settings.host });
@@ -53,16 +71,27 @@ async function main(): Promise<void> {
     const problem = LISTEN_PROBLEMS[(error as { code?: string }).code ?? ''];
     throw problem ? new StartError(problem(settings.port, settings.host)) : error;
   }
-  process.on('SIGINT', () => stop('SIGINT'));
-  process.on('SIGTERM', () => stop('SIGTERM'));
+  let stopping = false;
+  stop = (signal) => {
+    if (stopping) return;
+    stopping = true;
+    closeAndExit(app, signal, settings.stopGraceMs);
+  };
+  if (stopSignal !== undefined) return stop(stopSignal);
 
   const bound = app.server.address();
   const port = bound !== null && typeof bound === 'object' ? bound.port : settings.port;
   const local = WILDCARD_OR_LOOPBACK.has(settings.host)
     ? `http://127.0.0.1:${port}`
     : shownAddress(settings.host, port);
-  const probe = await fetch(`${local}/beapi/`);
-  await probe.text();
+  try {
+    const probe = await fetch(`${local}/beapi/`);
+    await probe.text();
+  } catch (error) {
+    if (stopping) return; // stopped before it answered
+    throw error;
+  }
+  if (stopping) return;
   // the configured password stays out of the log; only the well-known default is shown
   const password =
     process.env['MES_DEMO_PASSWORD'] === undefined

@@ -1,9 +1,13 @@
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_CODEC, parseCodec, type CodecLengths } from '@mes/wire';
 import { parseVersion } from './auth/version.ts';
 
-/** The repository root; relative paths in settings are taken from here, not from the cwd. */
+/**
+ * The repository root, the same for src/ and dist/; relative paths in settings are taken from
+ * here, not from the cwd, which differs between `npm start` and `npm run start -w server`.
+ */
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
 /** Start-time configuration of the reference server, read once from the environment. */
@@ -22,8 +26,11 @@ export interface Settings {
   /** Seconds after its rotation in which a refresh token still buys a pair; 0: none. */
   refreshLeeway: number;
   demoPassword: string;
-  /** The client's public address, also in the update package's address. */
-  publicUrl: string;
+  /**
+   * MES_PUBLIC_URL: the update package's base address and an allowed page connection.
+   * Undefined: the package is offered at the address each request came to.
+   */
+  publicUrl: string | undefined;
   /** The client's intranet address when set; only the page's connect policy uses it. */
   intranetUrl: string | undefined;
   packageFile: string;
@@ -33,6 +40,10 @@ export interface Settings {
   bodyLimit: number;
   /** False: the Idempotency-Key header is ignored, as by a server that knows nothing of it. */
   idempotency: boolean;
+  /** Proxies (addresses, CIDR ranges or proxy-addr keywords) whose X-Forwarded-* are believed. */
+  trustProxy: string[];
+  /** Milliseconds a stop waits for requests in flight before it closes their connections. */
+  stopGraceMs: number;
   testFaults: boolean;
 }
 
@@ -99,6 +110,33 @@ function corsOrigins(env: Env): '*' | string[] {
   return list;
 }
 
+const PROXY_KEYWORDS = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+// checked here so that a typo is named at start, not thrown by the proxy-address parser
+function trustProxy(env: Env): string[] {
+  const list = (text(env, 'MES_TRUST_PROXY') ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  for (const entry of list) {
+    const [address = '', prefix, ...rest] = entry.split('/');
+    const family = net.isIP(address);
+    const maxPrefix = family === 4 ? 32 : 128;
+    const fits =
+      PROXY_KEYWORDS.has(entry) ||
+      (family !== 0 &&
+        rest.length === 0 &&
+        (prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= maxPrefix)));
+    if (!fits) {
+      throw new SettingsError(
+        'MES_TRUST_PROXY',
+        `"${entry}" is not an address, a range like 10.0.0.0/8, or loopback`,
+      );
+    }
+  }
+  return list;
+}
+
 function idempotency(env: Env): boolean {
   const raw = text(env, 'MES_IDEMPOTENCY');
   if (raw === undefined || raw === 'on') return true;
@@ -160,8 +198,7 @@ export function loadSettings(env: Env = process.env): Settings {
     refreshTtl: integer(env, 'MES_REFRESH_TTL', 7 * 86_400, 1, 86_400 * 365),
     refreshLeeway: integer(env, 'MES_REFRESH_LEEWAY', 30, 0, 3600),
     demoPassword,
-    // unset, it follows the port, so the update package's address is this server's
-    publicUrl: baseUrl(env, 'MES_PUBLIC_URL') ?? `http://localhost:${port}`,
+    publicUrl: baseUrl(env, 'MES_PUBLIC_URL'),
     intranetUrl: baseUrl(env, 'MES_INTRANET_URL'),
     packageFile: filePath(
       env,
@@ -172,6 +209,8 @@ export function loadSettings(env: Env = process.env): Settings {
     corsOrigins: corsOrigins(env),
     bodyLimit: integer(env, 'MES_BODY_LIMIT', 2 * 1024 * 1024, 1024, 256 * 1024 * 1024),
     idempotency: idempotency(env),
+    trustProxy: trustProxy(env),
+    stopGraceMs: integer(env, 'MES_STOP_GRACE', 10, 0, 3600) * 1000,
     testFaults: testFaults(env),
   };
 }

@@ -215,10 +215,17 @@ interface Run {
   exit: Promise<number | null>;
 }
 
-function run(args: string[], env: Record<string, string>, ready?: string): Promise<Run> {
-  const child = spawn(process.execPath, args, {
+function run(
+  args: string[],
+  env: Record<string, string>,
+  ready?: string,
+  command = process.execPath,
+): Promise<Run> {
+  const child = spawn(command, args, {
     cwd: REPO_ROOT,
     env: { PATH: process.env['PATH'] ?? '', ...env },
+    // its own process group, so that what it starts can be ended with it
+    detached: true,
   });
   const result: Run = {
     child,
@@ -247,8 +254,16 @@ async function freePort(): Promise<number> {
 describe('production start', () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mes-prod-'));
   const running: ChildProcess[] = [];
+  let build: Run;
+  beforeAll(async () => {
+    build = await run(['--import', 'tsx', 'server/scripts/build.ts'], {});
+    await build.exit;
+  });
   afterAll(() => {
-    for (const child of running) child.kill('SIGKILL');
+    for (const child of running) {
+      // the group: a server npm failed to stop would otherwise outlive the test
+      if (child.exitCode === null && child.pid !== undefined) process.kill(-child.pid, 'SIGKILL');
+    }
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
@@ -259,7 +274,6 @@ describe('production start', () => {
   )}`;
 
   it('builds server/dist, which plain node starts without devDependencies; a taken port ends in one line', async () => {
-    const build = await run(['--import', 'tsx', 'server/scripts/build.ts'], {});
     expect(build.stderr).toBe('');
     expect(await build.exit).toBe(0);
 
@@ -289,4 +303,38 @@ describe('production start', () => {
     first.child.kill('SIGTERM');
     expect(await first.exit).toBe(0);
   });
+
+  it('npm run start -w server: SIGTERM to npm stops the server, exit 0, port free; relative paths are from the repository root', async () => {
+    const port = await freePort();
+    const ownDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mes-npm-'));
+    try {
+      // npm runs a workspace's script in its folder (server/), so a cwd-relative path would miss
+      const env = {
+        HOME: process.env['HOME'] ?? os.homedir(),
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        MES_DATA_DIR: path.relative(REPO_ROOT, ownDir),
+      };
+      const npm = await run(['run', 'start', '-w', 'server'], env, 'Demo sign-in', 'npm');
+      running.push(npm.child);
+      expect(npm.stdout).toContain(`MES reference server answering at http://localhost:${port}\n`);
+      const dbFile = path.join(ownDir, 'mes.sqlite');
+      expect(fs.existsSync(dbFile)).toBe(true);
+      expect(fs.existsSync(`${dbFile}-wal`)).toBe(true);
+
+      npm.child.kill('SIGTERM');
+      expect(await npm.exit).toBe(0);
+      expect(npm.stdout).toContain('closing: no new requests');
+      // the server, not only npm, is gone: the port can be taken and the database was closed
+      const probe = net.createServer();
+      await new Promise<void>((resolve, reject) => {
+        probe.once('error', reject);
+        probe.listen(port, '127.0.0.1', resolve);
+      });
+      await new Promise((resolve) => probe.close(resolve));
+      expect(fs.existsSync(`${dbFile}-wal`)).toBe(false);
+    } finally {
+      fs.rmSync(ownDir, { recursive: true, force: true });
+    }
+  }, 30_000);
 });

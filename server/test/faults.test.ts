@@ -1,4 +1,7 @@
+import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createControllers } from '../src/controllers/index.ts';
 import type { Db } from '../src/db/database.ts';
@@ -279,7 +282,9 @@ describe('idempotency switch', () => {
 
 describe('without MES_TEST_FAULTS', () => {
   it('has no fault or idempotency route', async () => {
-    const plain = await startTestServer();
+    // without a built client, whose index page would answer any unknown GET
+    const noClient = fs.mkdtempSync(path.join(os.tmpdir(), 'mes-no-client-'));
+    const plain = await startTestServer({ appDist: noClient });
     try {
       const post = (pathname: string, body: unknown) =>
         fetch(plain.url + pathname, {
@@ -294,6 +299,7 @@ describe('without MES_TEST_FAULTS', () => {
       expect(await after.text()).toBe(PROBE);
     } finally {
       await plain.close();
+      fs.rmSync(noClient, { recursive: true, force: true });
     }
   });
 });

@@ -27,6 +27,8 @@ export interface TestServerOptions extends Omit<BuildOptions, 'controllers'> {
   env?: Record<string, string | undefined>;
   /** Extra controllers, over the application's own and testControllers. */
   controllers?: ControllerRegistry;
+  /** The loopback address to listen on; 127.0.0.1 by default. */
+  host?: string;
 }
 
 export interface TestServer {
@@ -42,18 +44,18 @@ export interface TestServer {
 }
 
 /**
- * Starts the reference server on 127.0.0.1 and a free port, with an in-memory database and a
+ * Starts the reference server on 127.0.0.1 (or `host`) and a free port, with an in-memory database and a
  * temporary data folder, unless `env` says otherwise.
  */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
-  const { env = {}, controllers = {}, ...build } = options;
+  const { env = {}, controllers = {}, host = '127.0.0.1', ...build } = options;
   const ownDir = env['MES_DATA_DIR'] ? undefined : fs.mkdtempSync(path.join(os.tmpdir(), 'mes-'));
   const settings = loadSettings({
     MES_DB: ':memory:',
     MES_DATA_DIR: ownDir,
     ...env,
     PORT: '0',
-    HOST: '127.0.0.1',
+    HOST: host,
   });
   const removeOwnDir = () => {
     if (ownDir) fs.rmSync(ownDir, { recursive: true, force: true });
@@ -73,7 +75,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     throw error;
   }
   try {
-    await app.listen({ port: 0, host: '127.0.0.1' });
+    await app.listen({ port: 0, host });
   } catch (error) {
     await app.close();
     removeOwnDir();
@@ -81,7 +83,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   }
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('no TCP address');
-  const url = `http://127.0.0.1:${address.port}`;
+  const url = `http://${host}:${address.port}`;
   return {
     url,
     api: `${url}/beapi`,
@@ -147,7 +149,7 @@ export interface SignIn {
 
 /** Signs in as the client does; defaults to the demo user and the current client version. */
 export async function signIn(
-  server: TestServer,
+  server: Pick<TestServer, 'api' | 'settings'>,
   overrides: Partial<Record<'Database' | 'Password' | 'Username' | 'Version', string>> = {},
 ): Promise<SignIn> {
   const params = {
@@ -178,7 +180,7 @@ export async function signIn(
 
 /** Calls /beapi/datqor with a Controller, a Method and parameters, as the client does. */
 export async function callDatqor(
-  server: TestServer,
+  server: Pick<TestServer, 'api' | 'settings'>,
   token: string | undefined,
   params: Record<string, unknown>,
 ): Promise<Answer> {

@@ -32,14 +32,39 @@ describe('loadSettings', () => {
       refreshTtl: 604_800,
       refreshLeeway: 30,
       demoPassword: 'demo',
-      publicUrl: 'http://localhost:8080',
+      publicUrl: undefined,
       intranetUrl: undefined,
       packageFile: path.join(REPO_ROOT, 'data', 'packages', 'mes-handheld.apk'),
       databaseId: 'DEMO',
       corsOrigins: [],
       idempotency: true,
+      trustProxy: [],
+      stopGraceMs: 10_000,
       testFaults: false,
     });
+  });
+
+  it('takes relative paths from the repository root, whatever the working directory', () => {
+    const settings = loadSettings({
+      MES_DATA_DIR: 'var/mes',
+      MES_DB: 'db/plant.sqlite',
+      MES_PACKAGE_FILE: 'dist/app.apk',
+    });
+    expect(settings).toMatchObject({
+      dataDir: path.join(REPO_ROOT, 'var', 'mes'),
+      dbPath: path.join(REPO_ROOT, 'db', 'plant.sqlite'),
+      packageFile: path.join(REPO_ROOT, 'dist', 'app.apk'),
+    });
+    // the base is the checkout itself, not a folder inside it
+    expect(fs.existsSync(path.join(REPO_ROOT, 'server', 'src', 'settings.ts'))).toBe(true);
+  });
+
+  it.each([
+    ['', []],
+    ['127.0.0.1', ['127.0.0.1']],
+    [' loopback , 10.0.0.0/8,fd00::/8 ', ['loopback', '10.0.0.0/8', 'fd00::/8']],
+  ])('reads MES_TRUST_PROXY %j', (raw, list) => {
+    expect(loadSettings({ MES_TRUST_PROXY: raw }).trustProxy).toEqual(list);
   });
 
   it.each([
@@ -63,17 +88,13 @@ describe('loadSettings', () => {
   });
 
   it.each([
-    [{ PORT: '9000' }, 'http://localhost:9000', undefined],
+    [{ PORT: '9000' }, undefined, undefined],
     [
       { PORT: '9000', MES_PUBLIC_URL: 'https://mes.example.com' },
       'https://mes.example.com',
       undefined,
     ],
-    [
-      { MES_INTRANET_URL: 'http://10.0.0.5:8080/' },
-      'http://localhost:8080',
-      'http://10.0.0.5:8080',
-    ],
+    [{ MES_INTRANET_URL: 'http://10.0.0.5:8080/' }, undefined, 'http://10.0.0.5:8080'],
   ])('takes the addresses from %j', (env, publicUrl, intranetUrl) => {
     expect(loadSettings(env)).toMatchObject({ publicUrl, intranetUrl });
   });
@@ -102,6 +123,11 @@ describe('loadSettings', () => {
     ['MES_IDEMPOTENCY', 'false', /MES_IDEMPOTENCY/],
     ['MES_IDEMPOTENCY', 'OFF', /MES_IDEMPOTENCY/],
     ['MES_DEMO_PASSWORD', 'pässword', /MES_DEMO_PASSWORD/],
+    ['MES_TRUST_PROXY', 'true', /MES_TRUST_PROXY/],
+    ['MES_TRUST_PROXY', '2', /MES_TRUST_PROXY/],
+    ['MES_TRUST_PROXY', '10.0.0.0/33', /MES_TRUST_PROXY/],
+    ['MES_TRUST_PROXY', 'proxy.example', /MES_TRUST_PROXY/],
+    ['MES_STOP_GRACE', '-1', /MES_STOP_GRACE/],
   ])('names %s when its value %j is bad', (name, value, message) => {
     expect(() => loadSettings({ [name]: value })).toThrow(message);
   });

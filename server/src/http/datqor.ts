@@ -7,6 +7,7 @@ import { clip, sendRefusal } from './answers.ts';
 import type { ServerContext } from './context.ts';
 import type { MethodHandler } from './dispatch-types.ts';
 import { readDataField } from './multipart.ts';
+import { localOrigin, requestOrigin } from './origin.ts';
 import { decodeParams, textParam } from './params.ts';
 
 function bearerToken(request: FastifyRequest): string | undefined {
@@ -15,9 +16,13 @@ function bearerToken(request: FastifyRequest): string | undefined {
   return match?.[1];
 }
 
-/** The address the client downloads the update package from. */
-function packageUrl(publicUrl: string, packageFile: string): string {
-  return `${publicUrl}/packages/${encodeURIComponent(path.basename(packageFile))}`;
+/**
+ * The address the client downloads the update package from: under MES_PUBLIC_URL when it is set,
+ * else at the address the request came to, which is this server as the device reaches it.
+ */
+function packageUrl(request: FastifyRequest, publicUrl: string | undefined, file: string): string {
+  const base = publicUrl ?? requestOrigin(request) ?? localOrigin(request);
+  return `${base}/packages/${encodeURIComponent(path.basename(file))}`;
 }
 
 /** POST /beapi/datqor: bearer token, version gate, then "Controller"/"Method" dispatch. */
@@ -37,7 +42,7 @@ export function datqorRoute(app: FastifyInstance, ctx: ServerContext): void {
         Message: 'New version available',
         Data: JSON.stringify({
           versi: settings.minVersion,
-          url: packageUrl(settings.publicUrl, settings.packageFile),
+          url: packageUrl(request, settings.publicUrl, settings.packageFile),
           message,
         }),
       });
