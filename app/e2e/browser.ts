@@ -43,8 +43,14 @@ function watch(page: Page, problems: string[]): Page {
 export async function openApp(
   browser: Browser,
   viewport: { width: number; height: number } = PHONE,
+  options: { serviceWorkers?: 'allow' | 'block' } = {},
 ): Promise<AppPage> {
-  const context = await browser.newContext({ viewport, locale: 'en-US', hasTouch: true });
+  const context = await browser.newContext({
+    viewport,
+    locale: 'en-US',
+    hasTouch: true,
+    ...options,
+  });
   const problems: string[] = [];
   const page = watch(await context.newPage(), problems);
   await page.goto(inject('baseUrl'));
@@ -81,7 +87,10 @@ export async function clearFaults(): Promise<void> {
  * with the fault switch cleared.
  */
 export function useBrowser(): {
-  open(viewport?: { width: number; height: number }): Promise<AppPage>;
+  open(
+    viewport?: { width: number; height: number },
+    options?: { serviceWorkers?: 'allow' | 'block' },
+  ): Promise<AppPage>;
 } {
   let browser: Browser | null = null;
   const opened: AppPage[] = [];
@@ -94,9 +103,9 @@ export function useBrowser(): {
   });
   afterAll(() => browser?.close());
   return {
-    async open(viewport = PHONE) {
+    async open(viewport = PHONE, options = {}) {
       if (!browser) throw new Error('The browser is not started yet');
-      const app = await openApp(browser, viewport);
+      const app = await openApp(browser, viewport, options);
       opened.push(app);
       return app;
     },

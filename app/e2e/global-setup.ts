@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { TestProject } from 'vitest/node';
 import { build } from 'vite';
+import { freePort } from '../../bench/support.ts';
 import { buildServer } from '../../server/src/app.ts';
 import { loadSettings } from '../../server/src/settings.ts';
 
@@ -12,9 +13,11 @@ const appRoot = path.resolve(here, '..');
 
 /** Builds the client for a server on a loopback port and starts that server for the browser tests. */
 export default async function setup(project: TestProject) {
-  const port = Number(process.env.E2E_PORT ?? 18765);
+  // a free port unless one is set, so two runs on one machine do not meet
+  const port = process.env.E2E_PORT ? Number(process.env.E2E_PORT) : await freePort();
   const base = `http://127.0.0.1:${port}`;
-  const outDir = path.join(appRoot, 'dist-e2e');
+  // the build of this run, beside any other run's
+  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mes-e2e-dist-'));
   Object.assign(process.env, {
     MES_PUBLIC_URL: base,
     MES_INTRANET_URL: base,
@@ -56,6 +59,7 @@ export default async function setup(project: TestProject) {
   return async () => {
     await app.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
+    fs.rmSync(outDir, { recursive: true, force: true });
   };
 }
 
