@@ -1,7 +1,5 @@
 import { describe, expect, inject, it } from 'vitest';
-import type { Locator, Page, Route } from 'playwright-core';
-import { callDatqor, decodeAnswer, signIn as serverSignIn } from '../../server/test/helpers.ts';
-import { referenceServer } from './reference.ts';
+import type { Page } from 'playwright-core';
 import { PHONE, useBrowser } from './browser.ts';
 import {
   dashboard,
@@ -9,101 +7,35 @@ import {
   openInputKph,
   recordErrors,
   PROBE_ANSWER,
-  signIn,
   unexpectedProblems,
   valueOf,
   waitForLogin,
 } from './screens.ts';
+import {
+  addReject,
+  button,
+  countByKey,
+  enterNext,
+  enterReport,
+  enterUpToSps,
+  field,
+  keptDraft,
+  named,
+  newQuantities,
+  pickFromLookup,
+  reportsOf,
+  routeSaves,
+  SAVED,
+  SAVED_ON_DEVICE,
+  signedIn,
+} from './report.ts';
+import { card, openOutbox, outboxCount, outboxTitle, stateOf } from './outbox-screen.ts';
 
 const browser = useBrowser();
 
 const RESTORED = 'Draft KPH dipulihkan.';
-const SAVED = 'KPH Berhasil disimpan.';
-const UNCONFIRMED = 'KPH belum terkonfirmasi';
-const DATQOR = '**/beapi/datqor';
-
-const named = (page: Page, title: string) => page.getByRole('dialog', { name: title, exact: true });
-const button = (scope: Page | Locator, name: string) =>
-  scope.getByRole('button', { name, exact: true });
-const field = (scope: Page | Locator, label: string) => scope.getByLabel(label, { exact: true });
-const addForm = (page: Page) =>
-  page
-    .getByRole('dialog')
-    .filter({ has: page.getByRole('button', { name: 'BATAL', exact: true }) });
-const picker = (page: Page) =>
-  page.getByRole('dialog').filter({ has: page.getByRole('button', { name: 'OK', exact: true }) });
-
-/** The reports the server holds for an SPS, oldest first. */
-async function reportsOf(sps: string): Promise<Array<Record<string, unknown>>> {
-  const server = referenceServer();
-  const { accessToken } = await serverSignIn(server);
-  const answer = await callDatqor(server, accessToken, {
-    Controller: 'INF_KPHEAD',
-    Method: 'LoadGrid',
-    filter: JSON.stringify([{ property: 'dsdsno', operator: '=', value: sps }]),
-    limit: '500',
-  });
-  expect(answer.json?.Sukses).toBe(true);
-  const { data } = decodeAnswer(answer.json?.Data, server.settings.codec) as {
-    data: { items: Array<Record<string, unknown>> };
-  };
-  return data.items.sort((a, b) => Number(a.khnkphiy) - Number(b.khnkphiy));
-}
-
-/** The good quantities of the reports stored for `sps` since `before` was read. */
-async function newQuantities(sps: string, before: Array<Record<string, unknown>>) {
-  const known = new Set(before.map((r) => r.khnkphiy));
-  return (await reportsOf(sps))
-    .filter((r) => !known.has(r.khnkphiy))
-    .map((r) => r['khqtys::dec(24,2)']);
-}
-
-async function pickFromLookup(
-  page: Page,
-  opener: Locator,
-  row: RegExp,
-  {
-    title = 'Select Item',
-    nth = 0,
-    keyword,
-  }: { title?: string; nth?: number; keyword?: string } = {},
-) {
-  await opener.click();
-  const lookup = named(page, title);
-  if (keyword !== undefined) {
-    await field(lookup, 'Search').fill(keyword);
-    await button(lookup, 'Search keyword').click();
-    await lookup.getByText(/^page 1 of /).waitFor();
-  }
-  await lookup.getByRole('listitem', { name: row }).nth(nth).click();
-  await lookup.waitFor({ state: 'detached' });
-}
-
-async function acceptPicker(page: Page) {
-  const dialog = picker(page);
-  await button(dialog, 'OK').click();
-  await dialog.waitFor({ state: 'detached' });
-}
-
-async function addEntry(page: Page, opener: string, title: string, row: RegExp) {
-  // "+" opens the list with its lookup over it; a pick adds the entry and closes the list
-  await pickFromLookup(page, button(page, opener), row);
-  await named(page, title).waitFor({ state: 'detached' });
-  await page.getByRole('dialog').first().waitFor({ state: 'detached' });
-}
-
-async function addReject(page: Page, qty: string) {
-  await button(page, 'Add REJECT QTY').click();
-  const dialog = named(page, 'INPUT REJECT');
-  await button(dialog, 'TAMBAH').click();
-  const form = addForm(page);
-  await pickFromLookup(page, button(form, 'Search CODE REJECT'), /./);
-  await field(form, 'REJECT QTY').fill(qty);
-  await button(form, 'TAMBAH').click();
-  await form.waitFor({ state: 'detached' });
-  await button(dialog, 'TUTUP').click();
-  await dialog.waitFor({ state: 'detached' });
-}
+/** Long enough for the settle time and a read-back through the lists. */
+const FOUND = { timeout: 30_000, interval: 250 };
 
 /** How many reject lines the report holds, read from its dialog. */
 async function rejectLines(page: Page): Promise<number> {
@@ -114,75 +46,6 @@ async function rejectLines(page: Page): Promise<number> {
   await button(dialog, 'TUTUP').click();
   await dialog.waitFor({ state: 'detached' });
   return count;
-}
-
-async function signedIn(page: Page) {
-  await signIn(page, 'demo', inject('demoPassword'));
-  await dashboard(page).userCard.getByText('Demo Supervisor', { exact: true }).waitFor();
-}
-
-/** Line, workcenter, one machine and the first SPS offered; returns that SPS. */
-async function enterUpToSps(page: Page): Promise<string> {
-  await pickFromLookup(page, button(page, 'Search LINE NO'), /^L1 /);
-  await pickFromLookup(page, button(page, 'Search WORKCENTER NO'), /^WC101 /, {
-    keyword: 'cell 1',
-  });
-  await addEntry(page, 'Add MACHINE NO', 'LIST MACHINE', /^MC-101-01 /);
-  await pickFromLookup(page, button(page, 'Search INPUT SPS'), /./, { title: 'Input SPS' });
-  const sps = await valueOf(field(page, 'INPUT SPS'));
-  expect(sps).toMatch(/^SPS\d+$/);
-  return sps;
-}
-
-/** A report the save accepts, with `good` pieces; returns its SPS. */
-async function enterReport(page: Page, good: string): Promise<string> {
-  const sps = await enterUpToSps(page);
-  await addEntry(page, 'Add DIES NO', 'LIST DIES', /^DS-0001 /);
-  await addEntry(page, 'Add OPERATOR', 'LIST OPERATOR', /^EMP0003 /);
-  await pickFromLookup(page, button(page, 'Search INSPECTOR'), /^EMP0002 /, {
-    keyword: 'emp0002',
-  });
-  await button(page, 'Pick START TIME').click();
-  await acceptPicker(page);
-  await button(page, 'Pick END TIME').click();
-  await acceptPicker(page);
-  await field(page, 'GOOD QTY').fill(good);
-  return sps;
-}
-
-/**
- * Sends the first save (the only request with an idempotency key) through `first`, the later ones
- * on; returns the keys of every save.
- */
-async function routeSaves(page: Page, first: (route: Route) => Promise<void>): Promise<string[]> {
-  const keys: string[] = [];
-  await page.route(DATQOR, async (route) => {
-    const key = route.request().headers()['idempotency-key'];
-    if (key !== undefined) keys.push(key);
-    if (key === undefined || keys.length > 1) await route.fallback();
-    else await first(route);
-  });
-  return keys;
-}
-
-/** The draft kept on the device for the signed-in user, as the app stored it. */
-function keptDraft(page: Page): Promise<unknown[]> {
-  return page.evaluate(
-    () =>
-      new Promise<unknown[]>((resolve, reject) => {
-        const open = indexedDB.open('mes-box-draft');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const all = db.transaction('records').objectStore('records').getAll();
-          all.onsuccess = () => {
-            db.close();
-            resolve(all.result as unknown[]);
-          };
-          all.onerror = () => reject(all.error);
-        };
-      }),
-  );
 }
 
 /** A report half entered (header, SPS, GOOD QTY 7, one reject line of 2), kept on the device. */
@@ -209,8 +72,23 @@ async function expectRestored(page: Page, sps: string) {
   await notice(page, RESTORED).waitFor({ state: 'detached' });
 }
 
+/**
+ * After a save the outbox took over: nothing is asked, the next report starts with the header
+ * kept, and the draft is gone (the entry holds the report now).
+ */
+async function expectNextReport(page: Page) {
+  expect(await page.getByRole('dialog').count()).toBe(0);
+  expect(await valueOf(field(page, 'LINE NO'))).toBe('ASSEMBLY LINE 1');
+  expect(await valueOf(field(page, 'MACHINE NO'))).toBe('AS10007');
+  expect(await valueOf(field(page, 'INPUT SPS'))).toBe('');
+  expect(await valueOf(field(page, 'ITEM NO'))).toBe('');
+  expect(await valueOf(field(page, 'START TIME'))).toBe('');
+  expect(await valueOf(field(page, 'END TIME'))).toBe('');
+  await expect.poll(() => keptDraft(page)).toEqual([]);
+}
+
 describe('the production report keeps what was entered when the network or the session fails', () => {
-  it('a save whose answer is lost, then a changed report: both are stored as entered', async () => {
+  it('a save whose answer is lost waits on the device and is found stored; a changed report after it: each stored once, as entered', async () => {
     const app = await browser.open(PHONE);
     recordErrors(app);
     const { page } = app;
@@ -225,31 +103,33 @@ describe('the production report keeps what was entered when the network or the s
       await route.abort('connectionreset');
     });
     await button(page, 'SIMPAN KPH').click();
-    const unconfirmed = named(page, UNCONFIRMED);
-    await unconfirmed
-      .getByText(
-        'Penyimpanan belum terkonfirmasi oleh server. Tekan SIMPAN KPH lagi tanpa mengubah data.',
-      )
-      .waitFor();
-    await button(unconfirmed, 'TUTUP').click();
-    await unconfirmed.waitFor({ state: 'detached' });
-    expect(await valueOf(field(page, 'INPUT SPS'))).toBe(sps);
+    await notice(page, SAVED_ON_DEVICE).waitFor();
+    await expectNextReport(page);
 
-    await field(page, 'GOOD QTY').fill('6');
+    // the outbox looks on the server instead of sending it again
+    await openOutbox(page);
+    const kept = card(page, sps, '5');
+    await expect.poll(() => stateOf(kept), FOUND).toMatch(/^Tersimpan \S+$/);
+    await button(page, 'Back').click();
+    await outboxTitle(page).waitFor({ state: 'detached' });
+    // nothing left to send
+    expect(await outboxCount(page)).toBe('');
+
+    expect(await enterNext(page, '6')).toBe(sps);
     await button(page, 'SIMPAN KPH').click();
     await notice(page, SAVED).waitFor();
     expect(await valueOf(field(page, 'INPUT SPS'))).toBe('');
 
     expect(await newQuantities(sps, before)).toEqual(['5.00', '6.00']);
-    expect(keys).toHaveLength(2);
-    expect(keys[1]).not.toBe(keys[0]);
+    // two reports, two keys, each request sent once
+    expect(Object.values(countByKey(keys))).toEqual([1, 1]);
     // the dropped answer, logged once
     expect(unexpectedProblems(app, [PROBE_ANSWER])).toEqual([
       'console: Failed to load resource: net::ERR_CONNECTION_RESET',
     ]);
   });
 
-  it('an empty answer to a stored save keeps the form; its retry stores the report once', async () => {
+  it('an empty answer to a stored save asks nothing: the report is found stored, once, and never sent again', async () => {
     const app = await browser.open(PHONE);
     recordErrors(app);
     const { page } = app;
@@ -258,20 +138,18 @@ describe('the production report keeps what was entered when the network or the s
     const sps = await enterReport(page, '3');
     const before = await reportsOf(sps);
 
-    await routeSaves(page, async (route) => {
+    const keys = await routeSaves(page, async (route) => {
       await route.fetch();
       await route.fulfill({ status: 200, body: '' });
     });
     await button(page, 'SIMPAN KPH').click();
-    const unconfirmed = named(page, UNCONFIRMED);
-    await button(unconfirmed, 'SIMPAN KPH').waitFor();
-    expect(await valueOf(field(page, 'INPUT SPS'))).toBe(sps);
-    expect(await valueOf(field(page, 'GOOD QTY'))).toBe('3');
+    await notice(page, SAVED_ON_DEVICE).waitFor();
+    await expectNextReport(page);
 
-    await button(unconfirmed, 'SIMPAN KPH').click();
-    await notice(page, SAVED).waitFor();
-    expect(await valueOf(field(page, 'INPUT SPS'))).toBe('');
+    await openOutbox(page);
+    await expect.poll(() => stateOf(card(page, sps, '3')), FOUND).toMatch(/^Tersimpan \S+$/);
     expect(await newQuantities(sps, before)).toEqual(['3.00']);
+    expect(keys).toHaveLength(1);
     expect(unexpectedProblems(app, [PROBE_ANSWER])).toEqual([]);
   });
 

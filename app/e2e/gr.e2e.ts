@@ -3,7 +3,8 @@ import type { Locator, Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { callDatqor, decodeAnswer, signIn as serverSignIn } from '../../server/test/helpers.ts';
 import { referenceServer } from './reference.ts';
-import { PHONE, fault, type AppPage, useBrowser } from './browser.ts';
+import { PHONE, type AppPage, useBrowser } from './browser.ts';
+import { routeSaves } from './report.ts';
 import {
   dashboard,
   notice,
@@ -206,13 +207,15 @@ describe('the production report on a phone', () => {
     expect(await valueOf(field(page, 'REJECT QTY'))).toBe('2');
     expect(await valueOf(field(page, 'REWORK QTY'))).toBe('1');
 
-    // the server refuses the first attempt: everything stays for the next tap
-    await fault({
-      mode: 'status',
-      status: 200,
-      body: JSON.stringify({ Sukses: false, Message: 'Database sedang maintenance' }),
-      paths: ['/beapi/datqor'],
-    });
+    // the server refuses the first save (the look for identical reports before it goes through):
+    // everything stays for the next tap
+    const keys = await routeSaves(page, (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json; charset=utf-8',
+        body: JSON.stringify({ Sukses: false, Message: 'Database sedang maintenance' }),
+      }),
+    );
     await button(page, 'SIMPAN KPH').click();
     // a refusal stays on screen until it is read
     const refused = named(page, 'KPH tidak tersimpan');
@@ -231,6 +234,9 @@ describe('the production report on a phone', () => {
 
     await button(page, 'SIMPAN KPH').click();
     await notice(page, 'KPH Berhasil disimpan.').waitFor();
+    // the refused report left the device with its key; the one saved again is a new report
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).not.toBe(keys[0]);
     expect(await valueOf(field(page, 'ITEM NO'))).toBe('');
     expect(await valueOf(field(page, 'MACHINE NO'))).toBe('AS10007');
 

@@ -102,13 +102,17 @@ describe('the information lists on a phone', () => {
     const page = await start(PHONE);
     const l = await openList(page, 'KPH Information', 'KPH INFORMATION');
 
-    // today's reports, as many as the server holds
+    // today's reports, as many as the server holds (the other tests add theirs), 25 a page
     const held = await readBack('INF_KPHEAD', today());
     expect(held.data.total).toBeGreaterThanOrEqual(12);
-    expect(held.data.total).toBeLessThanOrEqual(25);
     const n = held.data.total;
-    await l.shows(new RegExp(`^data 1 to ${n} of ${n}\\npage 1 of 1$`));
-    expect(await l.cards.count()).toBe(n);
+    const shown = Math.min(n, 25);
+    await l.shows(
+      new RegExp(
+        `^data 1 to ${shown} of ${n.toLocaleString('en-US')}\\npage 1 of ${Math.ceil(n / 25)}$`,
+      ),
+    );
+    expect(await l.cards.count()).toBe(shown);
     for (const card of await l.cards.all()) {
       expect(await lineOf(card, 'Production Date')).toBe(peopleDate(new Date()));
     }
@@ -127,7 +131,7 @@ describe('the information lists on a phone', () => {
     );
     await button(l.filter, 'APPLY').click();
     await l.filter.waitFor({ state: 'detached' });
-    await l.shows(/^data 1 to 25 of [\d,]+\npage 1 of [2-9]$/);
+    await l.shows(/^data 1 to 25 of [\d,]+\npage 1 of ([2-9]|[1-9]\d+)$/);
     const total = Number(/of ([\d,]+)\n/.exec(await l.bar.innerText())![1]!.replace(/,/g, ''));
     expect(total).toBeGreaterThan(n);
     const firstPage = await l.cards.first().getAttribute('aria-label');

@@ -11,6 +11,7 @@ import {
   unexpectedProblems,
 } from './screens.ts';
 import { expectAccessible } from './axe.ts';
+import { serverList } from './report.ts';
 
 const browser = useBrowser();
 let app: AppPage | null = null;
@@ -57,7 +58,8 @@ describe('reject transaction on a phone', () => {
     await pickFirst(page, button(page, 'Search KPH NO.'));
     const kph = await field(page, 'KPH NO.').inputValue();
     expect(kph).toMatch(/\S/);
-    expect(await field(page, 'SPS NO.').inputValue()).toMatch(/^SPS/);
+    const sps = await field(page, 'SPS NO.').inputValue();
+    expect(sps).toMatch(/^SPS/);
     const itemRow = await pickFirst(page, button(page, 'Search ITEM NO.'));
     const itemCode = itemRow.split(' ')[0]!;
     const itemName = await field(page, 'ITEM NO.').inputValue();
@@ -112,13 +114,17 @@ describe('reject transaction on a phone', () => {
     expect(await field(page, 'KPH NO.').inputValue()).toBe('');
     expect(await field(page, 'ITEM NO.').inputValue()).toBe('');
 
-    // today's range is the list's default: the saved line is there
+    // today's range is the list's default: the saved line is there, its quantity in the order's unit
+    const [order] = await serverList('MMDAYS', {
+      filter: JSON.stringify([{ property: 'dsdsno', operator: '=', value: sps }]),
+    });
+    const orderUnit = String(order?.vhbune).trim();
     await button(page, 'Back').click();
     await openFromMenu(page, 'Reject Transaction Information', 'REJECT TRANSACTION INFORMATION');
     const records = page.getByRole('region', { name: 'Records' });
     const saved = records
       .getByRole('region', { name: `Transaction ${kph}`, exact: true })
-      .filter({ hasText: `37 ${unit}` });
+      .filter({ hasText: `37 ${orderUnit}` });
     await saved.waitFor();
     await expectAccessible(page, 'REJECT TRANSACTION INFORMATION');
     const text = await saved.innerText();

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Hasil } from '../src/api/hasil.ts';
 import { GrModel } from '../src/screens/gr/model.ts';
 import { AppGlobal } from '../src/session/app-global.ts';
-import { NOW, grEnv, ok, readyState, type GrEnv } from './gr-env.ts';
+import { NOW, grEnv, ok, readyState, until, type GrEnv } from './gr-env.ts';
 
 let env: GrEnv;
 beforeEach(async () => {
@@ -122,6 +122,19 @@ describe('the report being entered is kept on the device', () => {
     await env.model.simpan();
     await reopen();
     expect(env.notices.toasts).toEqual([]);
+  });
+
+  it('is gone once the outbox holds the report, before its answer comes', async () => {
+    let answer!: (h: Hasil) => void;
+    env.routes.set('KPHEAD.IUD', () => new Promise<Hasil>((r) => (answer = r)));
+    env.model.store.set(readyState());
+    const saving = env.model.simpan();
+    await until(() => answer !== undefined);
+    // the app killed while the save is on its way: the report comes back from the outbox only
+    const drafts = await env.box('draft');
+    expect(drafts).toEqual([]);
+    answer(ok({}));
+    await saving;
   });
 
   it('a refused save keeps it', async () => {

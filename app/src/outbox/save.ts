@@ -32,7 +32,12 @@ export type SaveResult =
 export async function saveThroughOutbox(
   outbox: SaveOutbox,
   input: NewEntry,
-  options: { send: boolean; waitMs: number },
+  options: {
+    send: boolean;
+    waitMs: number;
+    /** Runs once the entry is on the device, before it is sent (the screen drops its draft). */
+    onKept?: () => Promise<void>;
+  },
 ): Promise<SaveResult> {
   let entry: OutboxEntry;
   try {
@@ -40,6 +45,7 @@ export async function saveThroughOutbox(
   } catch (e) {
     return { kind: 'notKept', detail: e instanceof Error ? e.message : String(e) };
   }
+  await options.onKept?.();
   if (!options.send) return { kind: 'kept', entry };
   const after = (await outbox.deliverNow(entry.id, options.waitMs)) ?? entry;
   switch (after.state) {

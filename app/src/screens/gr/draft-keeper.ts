@@ -59,6 +59,8 @@ export class DraftKeeper {
   private readonly drafts: DraftStore;
   /** Drafts are written only once the stored one was restored, so it is never overwritten first. */
   private tracking = false;
+  /** The report is kept by the outbox while its save runs: no draft of it is written. */
+  private released = false;
   /** The content of an untouched form; a form back at it needs no draft. */
   private baseline = '';
   private lastWritten: string | null = null;
@@ -157,9 +159,28 @@ export class DraftKeeper {
     if (today) this.form.set(datesOn(now));
   }
 
+  /**
+   * The report is on the device elsewhere now (the outbox): its draft goes at once, the form stays
+   * as it is, and nothing is written again until `keep` (the save was refused) or `forget`. A kill
+   * from now on brings the report back from one place only.
+   */
+  async release(): Promise<void> {
+    this.released = true;
+    await this.flush();
+    if (this.stored) await this.drafts.remove(this.user);
+    this.stored = false;
+    this.lastWritten = null;
+  }
+
+  /** The form's report is its own again (its save was refused): kept as the draft. */
+  keep(): void {
+    this.released = false;
+    this.schedule();
+  }
+
   /** Writes the draft after the writes already queued. */
   schedule(): void {
-    if (!this.tracking || this.queued) return;
+    if (!this.tracking || this.queued || this.released) return;
     this.queued = true;
     this.chain = this.chain
       .then(() => {
@@ -170,6 +191,7 @@ export class DraftKeeper {
   }
 
   private async write(): Promise<void> {
+    if (this.released) return;
     const draft = await this.draftNow();
     if (contentOf(draft) === this.baseline) {
       if (this.stored) await this.drafts.remove(this.user);
@@ -207,6 +229,7 @@ export class DraftKeeper {
       this.baseline = contentOf(await this.draftNow());
       this.form.set({ hasDraft: false });
     } finally {
+      this.released = false;
       this.tracking = true;
     }
   }

@@ -202,8 +202,13 @@ export class ReportSave {
         summary: summaryOf(this.form.get()),
         reopen: request.reopen,
       },
-      // the look for identical reports, then the save itself
-      { send: true, waitMs: 2 * TIMEOUTS.post },
+      {
+        send: true,
+        // the look for identical reports, then the save itself
+        waitMs: 2 * TIMEOUTS.post,
+        // from now on the outbox holds the report: a kill must not leave it in the draft too
+        onKept: () => this.draft.release(),
+      },
     );
     switch (result.kind) {
       case 'stored':
@@ -221,6 +226,8 @@ export class ReportSave {
         services.log(`KPH not kept on the device: ${result.detail}`);
         return { title: TITLE_SAVE_REFUSED, message: NOTICE_NOT_KEPT };
       case 'refused':
+        // the form holds the report again
+        this.draft.keep();
         await this.logFailure(result.message);
         return { title: TITLE_SAVE_REFUSED, message: result.message };
     }
