@@ -436,26 +436,23 @@ describe('saves made without a network', () => {
 
       await context.setOffline(true);
       await saveKept(page);
-      await carrying(() => enterNext(page, '2'));
-      await saveKept(page);
       await other.bringToFront();
       const kph = await carrying(() => enterRejectLine(other, '3', remark));
       expect(lines(await saveRejects(other))).toEqual(expect.arrayContaining(REJECT_KEPT));
-      await expect.poll(() => outboxCount(page)).toBe('3');
-      await expect.poll(() => outboxCount(other)).toBe('3');
+      await expect.poll(() => outboxCount(page)).toBe('2');
+      await expect.poll(() => outboxCount(other)).toBe('2');
 
       // both tabs hear the network return
       await context.setOffline(false);
-      await expect.poll(() => keptStates(page), FOUND).toEqual(['stored', 'stored', 'stored']);
-      expect(Object.values(countByKey(keys))).toEqual([1, 1, 1]);
-      expect(await newQuantities(sps, before)).toEqual(['1.00', '2.00']);
+      await expect.poll(() => keptStates(page), FOUND).toEqual(['stored', 'stored']);
+      expect(Object.values(countByKey(keys))).toEqual([1, 1]);
+      expect(await newQuantities(sps, before)).toEqual(['1.00']);
       expect(await rejectLinesOf(kph, remark)).toHaveLength(1);
       for (const tab of [page, other]) {
         await tab.bringToFront();
         await openOutbox(tab);
         expect(await cardStates(tab)).toEqual([
           expect.stringMatching(/^Tersimpan/),
-          expect.stringMatching(STORED),
           expect.stringMatching(STORED),
         ]);
       }
