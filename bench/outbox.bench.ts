@@ -90,8 +90,19 @@ async function drain(outbox: Outbox): Promise<number> {
   const ms = performance.now() - t0;
   const left = outbox.entriesOf('demo').filter((e) => e.state !== 'stored').length;
   if (left > 0) throw new Error(`${left} entries not stored`);
+  // the look after an answer that said stored, which the user does not wait for
+  for (let i = 0; i < 20 && outbox.entriesOf('demo').some((e) => e.recheck); i++) {
+    outbox.kick();
+    await outbox.settled();
+  }
+  if (outbox.entriesOf('demo').some((e) => e.recheck || e.state !== 'stored')) {
+    throw new Error('entries not looked at again');
+  }
+  rechecked.push(performance.now() - t0);
   return ms;
 }
+
+const rechecked: number[] = [];
 
 const offline: number[] = [];
 const lost: number[] = [];
@@ -126,4 +137,7 @@ const fmt = (xs: number[]) => {
 };
 console.log(`${ENTRIES} reports saved offline, network back -> outbox empty: ${fmt(offline)}`);
 console.log(`${ENTRIES} reports with lost answers -> all found by reading back: ${fmt(lost)}`);
+console.log(
+  `both runs, until every save answered as stored was looked at again: ${fmt(rechecked)}`,
+);
 await server.close();

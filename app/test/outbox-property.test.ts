@@ -245,7 +245,9 @@ class Rig {
       if (!this.server.session || all.some((e) => e.state === 'needsLogin')) await this.relogin();
       await this.pass();
       const after = await this.store.all();
-      const ended = after.every((e) => e.state === 'stored' || e.state === 'refused');
+      const ended = after.every(
+        (e) => (e.state === 'stored' && !e.recheck) || e.state === 'refused',
+      );
       if (ended && this.server.pendingCommits === 0) return after;
       this.advance(60_000);
     }
@@ -289,7 +291,10 @@ async function check(rig: Rig): Promise<void> {
     if (e.state === 'stored') expect(mine, where).toHaveLength(1);
     // a refusal is shown only for what the server does not hold: "Perbaiki" would book it twice
     if (e.state === 'refused') expect(mine, where).toHaveLength(0);
-    if (e.state === 'needsCheck') expect(mine.length, where).toBeLessThanOrEqual(1);
+    // more than one is never kept quiet: the user is told how many
+    if (e.state === 'needsCheck' && e.checkReason === 'copies') {
+      expect(mine.length, where).toBe(e.copies);
+    } else if (e.state === 'needsCheck') expect(mine.length, where).toBeLessThanOrEqual(1);
     if (e.serverId !== undefined) {
       const found = server.reports.find((r) => String(r.khnkphiy) === e.serverId);
       expect(found?.key, `${where}, found as ${e.serverId}`).toBe(e.id);
@@ -308,7 +313,9 @@ async function check(rig: Rig): Promise<void> {
       (r) => r.key !== undefined && sameContent(template.params, r.fields),
     );
     const stored = group.filter((e) => e.state === 'stored').length;
-    const unsure = group.filter((e) => e.state === 'needsCheck').length;
+    const unsure = group
+      .filter((e) => e.state === 'needsCheck')
+      .reduce((sum, e) => sum + (e.copies ?? 1), 0);
     expect(records.length).toBeGreaterThanOrEqual(stored);
     expect(records.length).toBeLessThanOrEqual(stored + unsure);
   }
@@ -324,6 +331,10 @@ const fault: fc.Arbitrary<Fault> = fc.oneof(
   { weight: 8, arbitrary: fc.constant({ kind: 'none' } as const) },
   { weight: 1, arbitrary: fc.constant({ kind: 'dropBefore' } as const) },
   { weight: 1, arbitrary: fc.constant({ kind: 'dropAfter' } as const) },
+  {
+    weight: 1,
+    arbitrary: fc.record({ kind: fc.constant('resent' as const), answered: fc.boolean() }),
+  },
   {
     weight: 1,
     arbitrary: fc.record({
@@ -485,6 +496,34 @@ describe('the outbox against a plant server that ignores keys', () => {
     await check(rig);
     const entries = await rig.store.all();
     expect(entries.every((e) => e.state === 'stored')).toBe(true);
+  });
+
+  it.each([
+    ['a report', 0],
+    ['a reject line', 3],
+  ])('tells the user when the connection resent %s and it was stored twice', async (_n, t) => {
+    const rig = await run({
+      ...calm,
+      steps: [{ t: 'save', template: t, atOnce: true }, { t: 'pass' }],
+      faults: [none, { kind: 'resent', answered: true }],
+    });
+    await check(rig);
+    expect(await rig.store.all()).toMatchObject([
+      { state: 'needsCheck', checkReason: 'copies', copies: 2 },
+    ]);
+  });
+
+  it('finds the first copy behind the refusal the resent copy got, and does not show it', async () => {
+    const rig = await run({
+      ...calm,
+      remaining: [10, 60],
+      steps: [{ t: 'save', template: 0, atOnce: true }],
+      faults: [none, { kind: 'resent', answered: true }],
+    });
+    await check(rig);
+    const [entry] = await rig.store.all();
+    expect(entry).toMatchObject({ state: 'stored', heldRefusal: undefined });
+    expect(rig.server.reports).toHaveLength(1);
   });
 
   it('sends each entry once with two tabs open, one sender at a time', async () => {

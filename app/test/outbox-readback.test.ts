@@ -99,13 +99,21 @@ describe('reading back a report', () => {
     const before = await save('KPHEAD', params);
     const entry = await looked(readBack, 'report', params);
     expect(entry.baseline).toEqual([String(before.khnkphiy)]);
-    expect(await readBack.find(entry, [])).toBeNull();
+    expect(await readBack.find(entry, [])).toEqual([]);
 
     const saved = await save('KPHEAD', params);
-    expect(await readBack.find(entry, [])).toEqual({
-      serverId: String(saved.khnkphiy),
-      serverRef: String(saved.khnkph),
-    });
+    const mine = { serverId: String(saved.khnkphiy), serverRef: String(saved.khnkph) };
+    expect(await readBack.find(entry, [])).toEqual([mine]);
+    // the same request stored again (a connection that resent it): both are named
+    const again = await save('KPHEAD', params);
+    const both = await readBack.find(entry, []);
+    expect(both).toHaveLength(2);
+    expect(both).toEqual(
+      expect.arrayContaining([
+        mine,
+        { serverId: String(again.khnkphiy), serverRef: String(again.khnkph) },
+      ]),
+    );
   });
 
   it('gives two identical entries the two reports, one each, and skips a claimed one', async () => {
@@ -118,16 +126,15 @@ describe('reading back a report', () => {
       String(r.khnkphiy),
     );
 
-    const one = await readBack.find(first, [second]);
+    const [one] = await readBack.find(first, [second]);
     expect(ids).toContain(one?.serverId);
     const claimed = { ...first, state: 'stored' as const, serverId: one!.serverId };
     const other = await readBack.find(second, [claimed]);
-    expect(ids).toContain(other?.serverId);
-    expect(other?.serverId).not.toBe(one?.serverId);
+    expect(other.map((f) => f.serverId)).toEqual(ids.filter((id) => id !== one?.serverId));
     // both taken: a third identical entry finds nothing of its own
     const third = { ...entryOf('report', params), baseline: [] };
-    const both = [claimed, { ...second, serverId: other!.serverId }];
-    expect(await readBack.find(third, both)).toBeNull();
+    const both = [claimed, { ...second, serverId: other[0]!.serverId }];
+    expect(await readBack.find(third, both)).toEqual([]);
   });
 
   it.each([
@@ -140,7 +147,7 @@ describe('reading back a report', () => {
     const params = reportParams();
     const entry = await looked(readBack, 'report', params);
     await save('KPHEAD', { ...params, ...change });
-    expect(await readBack.find(entry, [])).toBeNull();
+    expect(await readBack.find(entry, [])).toEqual([]);
   });
 });
 
@@ -165,14 +172,16 @@ describe('reading back a reject line', () => {
     await save('KPDETC', params);
     const entry = await looked(readBack, 'reject', params);
     expect(entry.baseline).toBe(1);
-    expect(await readBack.find(entry, [])).toBeNull();
+    expect(await readBack.find(entry, [])).toEqual([]);
     // lines that differ do not count
     await save('KPDETC', { ...params, kcqtys: '3' });
     await save('KPDETC', { ...params, kcremk: 'lain' });
-    expect(await readBack.find(entry, [])).toBeNull();
+    expect(await readBack.find(entry, [])).toEqual([]);
 
     await save('KPDETC', params);
-    expect(await readBack.find(entry, [])).toEqual({});
+    expect(await readBack.find(entry, [])).toEqual([{}]);
+    await save('KPDETC', params);
+    expect(await readBack.find(entry, [])).toHaveLength(2);
   });
 });
 
@@ -188,6 +197,8 @@ describe('a read-back that gets no usable answer', () => {
     await expect(readBack.baseline(entryOf('report', params))).rejects.toMatchObject({
       name: 'ReadBackFailed',
       unauthorized: false,
+      // no usable answer: worth trying again later
+      unreachable: true,
     });
     const entry = await looked(readBack, 'report', params);
     await save('KPHEAD', params);
@@ -227,6 +238,10 @@ describe('a read-back that gets no usable answer', () => {
     const entry = await looked(new ListReadBack(deliver), 'report', params);
     await save('KPHEAD', params);
     const spoilt = new ListReadBack(async (p) => spoil(p) ?? deliver(p));
-    await expect(spoilt.find(entry, [])).rejects.toBeInstanceOf(ReadBackFailed);
+    // the server answered: trying again will not help, the user decides
+    await expect(spoilt.find(entry, [])).rejects.toMatchObject({
+      name: 'ReadBackFailed',
+      unreachable: false,
+    });
   });
 });

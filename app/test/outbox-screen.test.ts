@@ -159,6 +159,14 @@ describe('a card', () => {
       'Cari di KPH INFORMATION: tanggal 16 Dec 2026, shift 2, SPS261100057, qty 10, 16/12/2026 08:00 - 16/12/2026 09:00',
     ],
     [rejectEntry({ state: 'needsCheck' }), 'Cari di KPH INFORMATION: KPH KPH-000123, qty 3 PCS'],
+    [
+      rejectEntry({ state: 'needsCheck', checkReason: 'copies', copies: 2 }),
+      'Tersimpan 2 kali di server. Cari di KPH INFORMATION: KPH KPH-000123, qty 3 PCS',
+    ],
+    [
+      rejectEntry({ state: 'needsCheck', checkReason: 'noLook' }),
+      'Server tidak bisa diperiksa sebelum mengirim. Cari di KPH INFORMATION: KPH KPH-000123, qty 3 PCS',
+    ],
     [entry({ state: 'unconfirmed' }), undefined],
   ])('what to look for before deciding: %#', (e, hint) => {
     expect(card(screen([e])).hint).toBe(hint);
@@ -180,8 +188,23 @@ describe('the actions', () => {
     ['needsLogin', entry({ state: 'needsLogin' }), ['Hapus']],
     [
       'needsCheck',
-      entry({ state: 'needsCheck' }),
+      entry({ state: 'needsCheck', baseline: [] }),
       ['Sudah tersimpan', 'Kirim ulang', 'Kirim sekarang', 'Hapus'],
+    ],
+    [
+      'needsCheck, nothing looked at before the send',
+      entry({ state: 'needsCheck', checkReason: 'noLook' }),
+      ['Sudah tersimpan', 'Kirim ulang', 'Kirim sekarang', 'Hapus'],
+    ],
+    [
+      'needsCheck, sent without a look',
+      entry({ state: 'needsCheck', blind: true }),
+      ['Sudah tersimpan', 'Kirim ulang', 'Hapus'],
+    ],
+    [
+      'needsCheck, stored twice',
+      entry({ state: 'needsCheck', checkReason: 'copies', copies: 2, baseline: [] }),
+      ['Sudah tersimpan', 'Hapus'],
     ],
   ])('%s offers %j', (_name, e, texts) => {
     expect(offered(e)).toEqual(texts);

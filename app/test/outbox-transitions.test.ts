@@ -60,6 +60,11 @@ interface Expected {
   storedAt?: number;
   serverId?: string;
   serverRef?: string;
+  checkReason?: OutboxEntry['checkReason'];
+  recheck?: boolean;
+  copies?: number | undefined;
+  blind?: boolean;
+  refusedLooks?: number | undefined;
 }
 
 interface Row {
@@ -73,6 +78,10 @@ interface Row {
 const sending = { state: 'sending', attempts: 1 } as const;
 const resending = { state: 'sending', attempts: 2 } as const;
 const checking = { state: 'checking', inDoubt: true, attempts: 1 } as const;
+/** Sent with "Kirim ulang" though nothing could be looked at before. */
+const blindly = { state: 'sending', attempts: 1, baseline: null, blind: true } as const;
+/** Stored by an answer, not yet looked at again. */
+const storedUnchecked = { state: 'stored', attempts: 1, storedAt: NOW, recheck: true } as const;
 const answer = (a: Extract<EntryEvent, { type: 'answer' }>['answer']): EntryEvent => ({
   type: 'answer',
   answer: a,
@@ -94,16 +103,60 @@ const rows: Row[] = [
     to: { state: 'sending', attempts: 1, readbackFailures: 0 },
   },
   {
-    name: 'sending + ok: stored now',
+    // the connection may have resent it by itself: looked at once more
+    name: 'sending + ok: stored now, looked at again now',
     from: sending,
     event: answer({ kind: 'ok' }),
-    to: { state: 'stored', storedAt: NOW, heldRefusal: undefined },
+    to: { state: 'stored', storedAt: NOW, heldRefusal: undefined, recheck: true, retryIn: 0 },
   },
   {
-    name: 'sending (first attempt) + refused: refused with the message',
+    // a copy the connection resent may have made the refusal: looked for before it is shown
+    name: 'sending (first attempt) + refused: checking at once, the refusal held',
     from: sending,
     event: answer({ kind: 'refused', message: 'more than remaining' }),
+    to: { state: 'checking', heldRefusal: 'more than remaining', inDoubt: false },
+  },
+  {
+    name: 'checking (first attempt refused) + checkFailed, a list of no use: refused',
+    from: { ...sending, state: 'checking', heldRefusal: 'more than remaining' },
+    event: { type: 'checkFailed', unauthorized: false, unreachable: false },
     to: { state: 'refused', message: 'more than remaining', heldRefusal: undefined },
+  },
+  {
+    name: 'checking (first attempt refused) + checkFailed, unreachable: in doubt, looked at later',
+    from: { ...sending, state: 'checking', heldRefusal: 'more than remaining' },
+    event: { type: 'checkFailed', unauthorized: false, unreachable: true },
+    to: {
+      state: 'unconfirmed',
+      inDoubt: true,
+      heldRefusal: 'more than remaining',
+      retryIn: backoff(1),
+    },
+  },
+  // sent without a look before: never read back
+  {
+    name: 'sending blind + ok: stored, not looked at again',
+    from: blindly,
+    event: answer({ kind: 'ok' }),
+    to: { state: 'stored', storedAt: NOW, recheck: false },
+  },
+  {
+    name: 'sending blind + refused: refused at once',
+    from: blindly,
+    event: answer({ kind: 'refused', message: 'more than remaining' }),
+    to: { state: 'refused', message: 'more than remaining' },
+  },
+  {
+    name: 'sending blind + unconfirmed: the user looks',
+    from: blindly,
+    event: answer({ kind: 'unconfirmed' }),
+    to: { state: 'needsCheck', checkReason: 'unsure', inDoubt: true },
+  },
+  {
+    name: 'sending blind found at start: the user looks',
+    from: blindly,
+    event: { type: 'recovered' },
+    to: { state: 'needsCheck', checkReason: 'unsure', inDoubt: true },
   },
   {
     // the first attempt may have landed after it was looked for: the refusal may be about it
@@ -181,6 +234,12 @@ const rows: Row[] = [
     to: { state: 'stored', storedAt: NOW, serverId: '42', serverRef: 'KPH-42' },
   },
   {
+    name: 'checking + found twice: the user looks, the first copy claimed',
+    from: checking,
+    event: { type: 'found', serverId: '42', serverRef: 'KPH-42', copies: 2 },
+    to: { state: 'needsCheck', checkReason: 'copies', copies: 2, serverId: '42' },
+  },
+  {
     name: 'checking (held refusal) + found: stored, the refusal dropped',
     from: { ...checking, attempts: 2, heldRefusal: 'more than remaining' },
     event: { type: 'found', serverId: '42' },
@@ -243,16 +302,77 @@ const rows: Row[] = [
   },
   // the look before the first send
   {
-    name: 'waiting + baselineFailed: waits with back-off',
+    name: 'waiting + baselineFailed (unreachable): waits with back-off, for as long as it takes',
+    from: { baseline: null, readbackFailures: 9 },
+    event: { type: 'baselineFailed', unauthorized: false, unreachable: true },
+    to: { state: 'waiting', readbackFailures: 10, retryIn: backoff(10), refusedLooks: undefined },
+  },
+  {
+    name: 'waiting + baselineFailed (an answer of no use): waits with back-off, counted',
     from: { baseline: null },
-    event: { type: 'baselineFailed', unauthorized: false },
-    to: { state: 'waiting', readbackFailures: 1, retryIn: backoff(1), attempts: 0 },
+    event: { type: 'baselineFailed', unauthorized: false, unreachable: false },
+    to: { state: 'waiting', readbackFailures: 1, retryIn: backoff(1), refusedLooks: 1 },
+  },
+  {
+    name: `waiting + ${CHECK_TRIES}rd baselineFailed (an answer of no use): the user decides`,
+    from: { baseline: null, readbackFailures: 4, refusedLooks: CHECK_TRIES - 1 },
+    event: { type: 'baselineFailed', unauthorized: false, unreachable: false },
+    to: { state: 'needsCheck', checkReason: 'noLook', attempts: 0 },
   },
   {
     name: 'waiting + baselineFailed unauthorized: needs sign-in',
     from: { baseline: null },
-    event: { type: 'baselineFailed', unauthorized: true },
+    event: { type: 'baselineFailed', unauthorized: true, unreachable: false },
     to: { state: 'needsLogin', attempts: 0 },
+  },
+  {
+    name: 'needsCheck (no look) + sendNow: the look is tried again now',
+    from: { state: 'needsCheck', checkReason: 'noLook', baseline: null, refusedLooks: 3 },
+    event: { type: 'sendNow' },
+    to: { state: 'waiting', retryIn: 0, refusedLooks: 0, checkReason: undefined },
+  },
+  {
+    name: 'needsCheck (no look) + resendAnyway: sent now without the look',
+    from: { state: 'needsCheck', checkReason: 'noLook', baseline: null },
+    event: { type: 'resendAnyway' },
+    to: { state: 'waiting', retryIn: 0, blind: true, checkReason: undefined },
+  },
+  // the look after an answer that said stored
+  {
+    name: 'stored (unchecked) + rechecked once: stored, the copy claimed',
+    from: storedUnchecked,
+    event: { type: 'rechecked', copies: 1, serverId: '42', serverRef: 'KPH-42' },
+    to: { state: 'stored', recheck: false, serverId: '42', serverRef: 'KPH-42', storedAt: NOW },
+  },
+  {
+    name: 'stored (unchecked) + rechecked twice: the user looks',
+    from: storedUnchecked,
+    event: { type: 'rechecked', copies: 2, serverId: '42' },
+    to: { state: 'needsCheck', checkReason: 'copies', copies: 2, recheck: false },
+  },
+  {
+    name: 'stored (unchecked) + recheckFailed: stored, looked at again later',
+    from: storedUnchecked,
+    event: { type: 'recheckFailed', unreachable: false },
+    to: { state: 'stored', recheck: true, readbackFailures: 1, retryIn: backoff(1) },
+  },
+  {
+    name: `stored (unchecked) + ${CHECK_TRIES}rd recheckFailed (an answer of no use): given up`,
+    from: { ...storedUnchecked, readbackFailures: 5, refusedLooks: CHECK_TRIES - 1 },
+    event: { type: 'recheckFailed', unreachable: false },
+    to: { state: 'stored', recheck: false },
+  },
+  {
+    name: `stored (unchecked) + ${CHECK_TRIES}rd recheckFailed (unreachable): waited for`,
+    from: { ...storedUnchecked, readbackFailures: CHECK_TRIES - 1, refusedLooks: 1 },
+    event: { type: 'recheckFailed', unreachable: true },
+    to: { state: 'stored', recheck: true, retryIn: backoff(CHECK_TRIES) },
+  },
+  {
+    name: 'needsCheck (copies) + markStored: stored',
+    from: { state: 'needsCheck', checkReason: 'copies', copies: 2 },
+    event: { type: 'markStored' },
+    to: { state: 'stored', storedAt: NOW },
   },
   // the session
   {
@@ -362,6 +482,13 @@ const rows: Row[] = [
     },
   },
   // events that do not apply
+  ...(['resendAnyway', 'sendNow', 'check'] as const).map((type): Row => ({
+    // two copies are there: nothing the outbox can send or look for mends that
+    name: `needsCheck (copies) + ${type}: the same entry`,
+    from: { state: 'needsCheck', checkReason: 'copies', copies: 2 },
+    event: { type },
+    to: 'same',
+  })),
   ...(
     [
       ['waiting', { type: 'recovered' }],
@@ -379,7 +506,10 @@ const rows: Row[] = [
       ['needsLogin', { type: 'send' }],
       ['needsLogin', { type: 'sessionEnded' }],
       ['needsLogin', { type: 'sendNow' }],
-      ['needsCheck', { type: 'baselineFailed', unauthorized: false }],
+      ['needsCheck', { type: 'baselineFailed', unauthorized: false, unreachable: false }],
+      ['stored', { type: 'rechecked', copies: 2 }],
+      ['stored', { type: 'recheckFailed', unreachable: true }],
+      ['waiting', { type: 'rechecked', copies: 1 }],
       ['needsCheck', { type: 'signedIn' }],
       ['stored', { type: 'send' }],
       ['stored', { type: 'check' }],

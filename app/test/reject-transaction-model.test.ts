@@ -407,7 +407,8 @@ describe('answers that do not confirm the save', () => {
     expect((await e.outboxStore.all()).map((x) => [x.params.kcqtys, x.state])).toEqual([
       ['1', 'stored'],
       ['2', 'unconfirmed'],
-      ['3', 'waiting'],
+      // kept; the outbox's own pass may already be on it
+      ['3', expect.stringMatching(/^(waiting|sending)$/)],
     ]);
   });
 

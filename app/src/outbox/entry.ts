@@ -6,6 +6,12 @@
 
 export type EntryKind = 'report' | 'reject';
 
+/**
+ * unsure: the read-back could not tell; copies: the server holds it more than once; noLook: what
+ * the server already held could not be looked at before the first send.
+ */
+export type CheckReason = 'unsure' | 'copies' | 'noLook';
+
 export type EntryState =
   /** Not sent yet, or known not to be on the server: sent at the next pass. */
   | 'waiting'
@@ -61,7 +67,23 @@ export interface OutboxEntry {
    * or the number of identical reject lines. Null until taken.
    */
   baseline: string[] | number | null;
-  /** A refusal of a resend, shown only once the read-back found nothing. */
+  /**
+   * Sent without that look ("Kirim ulang" after the look could not be made): what it stored
+   * cannot be told from what was there, so it is never read back.
+   */
+  blind?: boolean;
+  /** Looks before the first send that the server answered but that gave nothing to match by. */
+  refusedLooks?: number;
+  /**
+   * Stored by an answer and looked for once more: a connection's own silent resend of the
+   * request (a browser's or the system's) may have stored it twice.
+   */
+  recheck?: boolean;
+  /** How many identical records the server turned out to hold for it, when more than one. */
+  copies?: number;
+  /** Why the user is asked to look (needsCheck). */
+  checkReason?: CheckReason;
+  /** A refusal, shown only once the read-back found nothing. */
   heldRefusal?: string;
   /** The server's message of a refusal. */
   message?: string;
@@ -89,11 +111,15 @@ export type EntryEvent =
   | { type: 'send' }
   | { type: 'answer'; answer: Answer }
   /** The look for identical records before the first send could not be made. */
-  | { type: 'baselineFailed'; unauthorized: boolean }
+  | { type: 'baselineFailed'; unauthorized: boolean; unreachable: boolean }
   | { type: 'check' }
-  | { type: 'found'; serverId?: string; serverRef?: string }
+  /** `copies`: how many unclaimed new records match (1 unless a resend stored it twice). */
+  | { type: 'found'; serverId?: string; serverRef?: string; copies?: number }
+  /** The look after an answer that said stored. */
+  | { type: 'rechecked'; copies: number; serverId?: string; serverRef?: string }
+  | { type: 'recheckFailed'; unreachable: boolean }
   | { type: 'notFound' }
-  | { type: 'checkFailed'; unauthorized: boolean }
+  | { type: 'checkFailed'; unauthorized: boolean; unreachable?: boolean }
   | { type: 'signedIn' }
   | { type: 'sessionEnded' }
   | { type: 'sendNow' }
@@ -134,9 +160,31 @@ function settling(entry: OutboxEntry): boolean {
   return entry.inDoubt && entry.readbackFailures === 0;
 }
 
+/** Whether what it stored can be told apart on the server from what was there before. */
+export function canReadBack(entry: OutboxEntry): boolean {
+  return entry.baseline !== null && !entry.blind;
+}
+
 /** Where an entry goes when nothing about the server changed: back to be sent, or read back. */
 function notSent(entry: OutboxEntry, retryAt: number): OutboxEntry {
   return { ...entry, state: entry.inDoubt ? 'unconfirmed' : 'waiting', retryAt };
+}
+
+/** A request that may have landed: read back after the settle time, or the user looks. */
+function inDoubt(entry: OutboxEntry, now: number, timing: Timing): OutboxEntry {
+  if (!canReadBack(entry)) {
+    return { ...entry, state: 'needsCheck', checkReason: 'unsure', inDoubt: true, retryAt: now };
+  }
+  return { ...entry, state: 'unconfirmed', inDoubt: true, retryAt: now + timing.settleMs };
+}
+
+/** Why it needs a look; entries kept before the reason was recorded were all unsure. */
+export function checkReasonOf(entry: OutboxEntry): CheckReason {
+  return entry.checkReason ?? 'unsure';
+}
+
+function needsCheck(entry: OutboxEntry, reason: CheckReason, now: number): OutboxEntry {
+  return { ...entry, state: 'needsCheck', checkReason: reason, retryAt: now + BACKOFF_MAX };
 }
 
 /**
@@ -152,22 +200,35 @@ export function advance(
   const old = now - entry.createdAt > DAY;
   switch (event.type) {
     case 'recovered':
-      if (entry.state === 'sending') {
-        return { ...entry, state: 'unconfirmed', inDoubt: true, retryAt: now + timing.settleMs };
-      }
+      if (entry.state === 'sending') return inDoubt(entry, now, timing);
       if (entry.state === 'checking') return { ...entry, state: 'unconfirmed', retryAt: now };
       return entry;
     case 'send':
       if (entry.state !== 'waiting') return entry;
       // failed looks before the send are not failed looks for it
-      return { ...entry, state: 'sending', attempts: entry.attempts + 1, readbackFailures: 0 };
+      return {
+        ...entry,
+        state: 'sending',
+        attempts: entry.attempts + 1,
+        readbackFailures: 0,
+        refusedLooks: undefined,
+        checkReason: undefined,
+      };
     case 'answer': {
       if (entry.state !== 'sending') return entry;
       const { answer } = event;
       switch (answer.kind) {
         case 'ok':
-          return { ...entry, state: 'stored', storedAt: now, heldRefusal: undefined };
+          return {
+            ...entry,
+            state: 'stored',
+            storedAt: now,
+            heldRefusal: undefined,
+            recheck: canReadBack(entry),
+            retryAt: now,
+          };
         case 'refused':
+          if (!canReadBack(entry)) return { ...entry, state: 'refused', message: answer.message };
           // an earlier attempt may have landed: "more than remaining" may be about itself
           if (entry.inDoubt || entry.attempts > 1) {
             return {
@@ -178,9 +239,10 @@ export function advance(
               retryAt: now,
             };
           }
-          return { ...entry, state: 'refused', message: answer.message };
+          // so may a copy the connection resent by itself: looked for at once, then shown
+          return { ...entry, state: 'checking', heldRefusal: answer.message };
         case 'unconfirmed':
-          return { ...entry, state: 'unconfirmed', inDoubt: true, retryAt: now + timing.settleMs };
+          return inDoubt(entry, now, timing);
         case 'unauthorized':
           return { ...entry, state: 'needsLogin' };
         case 'unsent':
@@ -189,27 +251,45 @@ export function advance(
       }
       return entry;
     }
-    case 'baselineFailed':
+    case 'baselineFailed': {
       if (entry.state !== 'waiting') return entry;
       if (event.unauthorized) return { ...entry, state: 'needsLogin' };
-      return {
-        ...entry,
-        readbackFailures: entry.readbackFailures + 1,
-        retryAt: now + backoff(entry.readbackFailures + 1),
-      };
+      const failures = entry.readbackFailures + 1;
+      const retryAt = now + backoff(failures);
+      // an unreachable server is waited for; a list that cannot be used is the user's to decide
+      if (event.unreachable) return { ...entry, readbackFailures: failures, retryAt };
+      const refused = (entry.refusedLooks ?? 0) + 1;
+      if (refused >= CHECK_TRIES) {
+        return needsCheck(
+          { ...entry, readbackFailures: failures, refusedLooks: refused },
+          'noLook',
+          now,
+        );
+      }
+      return { ...entry, readbackFailures: failures, refusedLooks: refused, retryAt };
+    }
     case 'check':
       if (entry.state !== 'unconfirmed' && entry.state !== 'needsCheck') return entry;
+      if (
+        !canReadBack(entry) ||
+        (entry.state === 'needsCheck' && checkReasonOf(entry) !== 'unsure')
+      ) {
+        return entry;
+      }
       return { ...entry, state: 'checking' };
-    case 'found':
+    case 'found': {
       if (entry.state !== 'checking') return entry;
-      return {
+      const found = {
         ...entry,
-        state: 'stored',
-        storedAt: now,
         serverId: event.serverId,
         serverRef: event.serverRef ?? entry.serverRef,
         heldRefusal: undefined,
       };
+      if ((event.copies ?? 1) > 1) {
+        return needsCheck({ ...found, copies: event.copies, inDoubt: false }, 'copies', now);
+      }
+      return { ...found, state: 'stored', storedAt: now };
+    }
     case 'notFound':
       if (entry.state !== 'checking') return entry;
       if (entry.heldRefusal !== undefined) {
@@ -223,16 +303,61 @@ export function advance(
         };
       }
       // a day on, a resend may book a report the plant already handled by hand: the user decides
-      if (old) {
-        return { ...entry, state: 'needsCheck', readbackFailures: 0, retryAt: now + BACKOFF_MAX };
-      }
+      if (old) return needsCheck({ ...entry, readbackFailures: 0 }, 'unsure', now);
       return { ...entry, state: 'waiting', inDoubt: false, readbackFailures: 0, retryAt: now };
     case 'checkFailed': {
       if (entry.state !== 'checking') return entry;
       if (event.unauthorized) return { ...entry, state: 'needsLogin' };
+      if (entry.heldRefusal !== undefined && !entry.inDoubt) {
+        // the answer of the only attempt refused it: that stands when the list cannot be used
+        if (!event.unreachable) {
+          return { ...entry, state: 'refused', message: entry.heldRefusal, heldRefusal: undefined };
+        }
+        // and is looked behind again once the server can be reached
+        return {
+          ...entry,
+          state: 'unconfirmed',
+          inDoubt: true,
+          readbackFailures: 1,
+          retryAt: now + backoff(1),
+        };
+      }
       const failures = entry.readbackFailures + 1;
       const state = failures >= CHECK_TRIES || old ? 'needsCheck' : 'unconfirmed';
-      return { ...entry, state, readbackFailures: failures, retryAt: now + backoff(failures) };
+      return {
+        ...entry,
+        state,
+        checkReason: state === 'needsCheck' ? 'unsure' : undefined,
+        readbackFailures: failures,
+        retryAt: now + backoff(failures),
+      };
+    }
+    case 'rechecked': {
+      if (entry.state !== 'stored' || !entry.recheck) return entry;
+      const done = {
+        ...entry,
+        recheck: false,
+        readbackFailures: 0,
+        serverId: event.serverId ?? entry.serverId,
+        serverRef: event.serverRef ?? entry.serverRef,
+      };
+      return event.copies > 1 ? needsCheck({ ...done, copies: event.copies }, 'copies', now) : done;
+    }
+    case 'recheckFailed': {
+      if (entry.state !== 'stored' || !entry.recheck) return entry;
+      const failures = entry.readbackFailures + 1;
+      const refused = (entry.refusedLooks ?? 0) + (event.unreachable ? 0 : 1);
+      // the answer said stored: a list that cannot be used is given up, not shown; an unreachable
+      // server is waited for (the entry is forgotten a day after it was stored)
+      if (refused >= CHECK_TRIES) {
+        return { ...entry, recheck: false, readbackFailures: failures, refusedLooks: refused };
+      }
+      return {
+        ...entry,
+        readbackFailures: failures,
+        refusedLooks: refused,
+        retryAt: now + backoff(failures),
+      };
     }
     case 'signedIn':
       if (entry.state !== 'needsLogin') return entry;
@@ -242,11 +367,22 @@ export function advance(
       if (entry.state !== 'waiting' && entry.state !== 'unconfirmed') return entry;
       return { ...entry, state: 'needsLogin' };
     case 'sendNow':
-      if (
-        entry.state === 'waiting' ||
-        entry.state === 'unconfirmed' ||
-        entry.state === 'needsCheck'
-      ) {
+      if (entry.state === 'needsCheck') {
+        // the look before the first send is tried again
+        if (checkReasonOf(entry) === 'noLook') {
+          return {
+            ...entry,
+            state: 'waiting',
+            refusedLooks: 0,
+            checkReason: undefined,
+            retryAt: now,
+          };
+        }
+        return checkReasonOf(entry) === 'unsure' && canReadBack(entry)
+          ? { ...entry, retryAt: now }
+          : entry;
+      }
+      if (entry.state === 'waiting' || entry.state === 'unconfirmed') {
         // a request the server may still be working on keeps its settle time
         const keep = entry.state === 'unconfirmed' && settling(entry);
         return { ...entry, retryAt: keep ? entry.retryAt : now };
@@ -256,7 +392,7 @@ export function advance(
       if (entry.state !== 'needsCheck') return entry;
       return { ...entry, state: 'stored', storedAt: now };
     case 'resendAnyway':
-      if (entry.state !== 'needsCheck') return entry;
+      if (entry.state !== 'needsCheck' || checkReasonOf(entry) === 'copies') return entry;
       return {
         ...entry,
         state: 'waiting',
@@ -264,12 +400,30 @@ export function advance(
         readbackFailures: 0,
         retryAt: now,
         heldRefusal: undefined,
+        checkReason: undefined,
+        // sent without a look, it can never be looked for
+        blind: entry.blind === true || entry.baseline === null,
       };
   }
 }
 
 /** Whether the entry has something to do at `now`. */
 export function isDue(entry: OutboxEntry, now: number): boolean {
-  if (entry.retryAt > now) return false;
-  return entry.state === 'waiting' || entry.state === 'unconfirmed' || entry.state === 'needsCheck';
+  return hasWork(entry) && entry.retryAt <= now;
+}
+
+/** Whether the outbox will do something for it by itself, now or later. */
+export function hasWork(entry: OutboxEntry): boolean {
+  switch (entry.state) {
+    case 'waiting':
+    case 'unconfirmed':
+      return true;
+    case 'stored':
+      return entry.recheck === true;
+    case 'needsCheck':
+      // a read-back that kept failing is still tried now and then
+      return checkReasonOf(entry) === 'unsure' && canReadBack(entry);
+    default:
+      return false;
+  }
 }

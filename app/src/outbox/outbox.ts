@@ -4,7 +4,9 @@ import { HttpClientParams } from '../api/http-client-params.ts';
 import type { Clock } from '../platform/clock.ts';
 import {
   advance,
+  checkReasonOf,
   DAY,
+  hasWork,
   isDue,
   isOpen,
   type Answer,
@@ -333,7 +335,10 @@ export class Outbox {
     return (await this.deps.store.all()).some(
       (o) =>
         o.id !== entry.id &&
-        isOpen(o) &&
+        // one stored but not yet looked at again is counted by that look
+        (isOpen(o) || o.recheck === true) &&
+        // the user's to decide, and nothing of it the server holds is left to be claimed
+        !(o.state === 'needsCheck' && checkReasonOf(o) !== 'unsure') &&
         (o.state !== 'waiting' ||
           // two sent before and found missing: the older goes first, so neither waits forever
           (o.attempts > 0 && !(entry.attempts > 0 && entry.createdAt < o.createdAt))) &&
@@ -343,62 +348,93 @@ export class Outbox {
 
   /** What is due for one entry: its send, or its read-back. Runs under the lock. */
   private async step(id: string): Promise<void> {
-    for (const orphan of await this.deps.store.all()) {
-      const next = advance(orphan, { type: 'recovered' }, this.now(), this.deps);
-      if (next !== orphan) await this.write(next);
-    }
     let e = await this.deps.store.get(id);
     if (!e || e.user !== this.activeUser || !isDue(e, this.now()) || !this.deps.online()) return;
-    if (e.state === 'waiting') {
-      if (await this.blocked(e)) return;
-      if (e.baseline === null) {
-        try {
-          e = { ...e, baseline: await this.deps.readBack.baseline(e) };
-        } catch (error) {
-          this.deps.log(`Outbox ${e.id}: no look before sending: ${String(error)}`);
-          const unauthorized = error instanceof ReadBackFailed && error.unauthorized;
-          await this.write(
-            advance(e, { type: 'baselineFailed', unauthorized }, this.now(), this.deps),
-          );
-          return;
-        }
-      }
-      e = advance(e, { type: 'send' }, this.now(), this.deps);
-      // on the device before the request leaves it: a kill now reads back, never sends blind
-      await this.write(e);
-      const result = await this.deps.deliver(
-        new HttpClientParams(null, e.params, 'datqor', {
-          controller: e.controller,
-          subMethod: CONTROLLER_METHOD,
-          username: e.user,
-          idempotencyKey: e.id,
-          leaveScreens: false,
-          prepared: { map: e.envelope, payload: e.payload },
-        }),
-      );
-      this.deps.log(
-        `Outbox ${e.id} sent (attempt ${e.attempts}): ${result.kind} ${result.message}`,
-      );
-      const sent = advance(e, { type: 'answer', answer: answerOf(result) }, this.now(), this.deps);
-      await this.write({ ...sent, serverRef: referenceOf(result) ?? sent.serverRef });
-      return;
+    if (e.state === 'stored') return this.recheck(e);
+    if (e.state !== 'waiting') {
+      const checking = advance(e, { type: 'check' }, this.now(), this.deps);
+      if (checking === e) return;
+      await this.write(checking);
+      return this.check(checking);
     }
-    e = advance(e, { type: 'check' }, this.now(), this.deps);
+    if (await this.blocked(e)) return;
+    if (e.baseline === null && !e.blind) {
+      try {
+        e = { ...e, baseline: await this.deps.readBack.baseline(e) };
+      } catch (error) {
+        this.deps.log(`Outbox ${e.id}: no look before sending: ${String(error)}`);
+        const failed = error instanceof ReadBackFailed ? error : null;
+        const event: EntryEvent = {
+          type: 'baselineFailed',
+          unauthorized: failed?.unauthorized ?? false,
+          unreachable: failed?.unreachable ?? false,
+        };
+        await this.write(advance(e, event, this.now(), this.deps));
+        return;
+      }
+    }
+    e = advance(e, { type: 'send' }, this.now(), this.deps);
+    // on the device before the request leaves it: a kill now reads back, never sends blind
     await this.write(e);
-    const checked = e;
+    const result = await this.deps.deliver(
+      new HttpClientParams(null, e.params, 'datqor', {
+        controller: e.controller,
+        subMethod: CONTROLLER_METHOD,
+        username: e.user,
+        idempotencyKey: e.id,
+        leaveScreens: false,
+        prepared: { map: e.envelope, payload: e.payload },
+      }),
+    );
+    this.deps.log(`Outbox ${e.id} sent (attempt ${e.attempts}): ${result.kind} ${result.message}`);
+    const sent = advance(e, { type: 'answer', answer: answerOf(result) }, this.now(), this.deps);
+    const answered = { ...sent, serverRef: referenceOf(result) ?? sent.serverRef };
+    await this.write(answered);
+    // a refusal is shown only once the look found no copy the connection resent by itself
+    if (answered.state === 'checking') await this.check(answered);
+  }
+
+  private async others(entry: OutboxEntry): Promise<OutboxEntry[]> {
+    return (await this.deps.store.all()).filter((o) => o.id !== entry.id);
+  }
+
+  /** Looks for an entry that may have landed, written as "checking". */
+  private async check(checking: OutboxEntry): Promise<void> {
     let event: EntryEvent;
     try {
-      const others = (await this.deps.store.all()).filter((o) => o.id !== checked.id);
-      const found = await this.deps.readBack.find(checked, others);
-      event = found ? { type: 'found', ...found } : { type: 'notFound' };
+      const found = await this.deps.readBack.find(checking, await this.others(checking));
+      event = found[0]
+        ? { type: 'found', ...found[0], copies: found.length }
+        : { type: 'notFound' };
     } catch (error) {
-      this.deps.log(`Outbox ${checked.id}: read-back failed: ${String(error)}`);
+      this.deps.log(`Outbox ${checking.id}: read-back failed: ${String(error)}`);
+      const failed = error instanceof ReadBackFailed ? error : null;
       event = {
         type: 'checkFailed',
-        unauthorized: error instanceof ReadBackFailed && error.unauthorized,
+        unauthorized: failed?.unauthorized ?? false,
+        unreachable: failed?.unreachable ?? false,
       };
     }
-    await this.write(advance(checked, event, this.now(), this.deps));
+    await this.write(advance(checking, event, this.now(), this.deps));
+  }
+
+  /** Looks once more for an entry an answer said was stored: there must be one copy of it. */
+  private async recheck(stored: OutboxEntry): Promise<void> {
+    let event: EntryEvent;
+    try {
+      const found = await this.deps.readBack.find(stored, await this.others(stored));
+      // the one the answer named, where it named one
+      const mine = found.find((f) => f.serverRef === stored.serverRef) ?? found[0];
+      event = { type: 'rechecked', copies: found.length, ...mine };
+      if (found.length > 1) this.deps.log(`Outbox ${stored.id}: stored ${found.length} times`);
+    } catch (error) {
+      this.deps.log(`Outbox ${stored.id}: look after storing failed: ${String(error)}`);
+      event = {
+        type: 'recheckFailed',
+        unreachable: error instanceof ReadBackFailed && (error.unreachable || error.unauthorized),
+      };
+    }
+    await this.write(advance(stored, event, this.now(), this.deps));
   }
 
   /** The next pass at the earliest moment an entry of the signed-in user is due. */
@@ -406,11 +442,7 @@ export class Outbox {
     this.clearTimer(this.timer);
     this.timer = null;
     if (this.activeUser === '') return;
-    const waiting = this.entries.filter(
-      (e) =>
-        e.user === this.activeUser &&
-        (e.state === 'waiting' || e.state === 'unconfirmed' || e.state === 'needsCheck'),
-    );
+    const waiting = this.entries.filter((e) => e.user === this.activeUser && hasWork(e));
     // offline, the network's return starts the next pass
     if (waiting.length === 0 || !this.deps.online()) return;
     const at = Math.min(...waiting.map((e) => e.retryAt));

@@ -5,12 +5,17 @@ import { pagingOptions, ROWS_PER_PAGE } from '../ui/paged.ts';
 import { isMap } from '../util/values.ts';
 import type { OutboxEntry } from './entry.ts';
 
-/** Why a read-back gave no answer; the session's loss is told apart. */
+/** Why a read-back gave no answer; the session's loss and an unreachable server are told apart. */
 export class ReadBackFailed extends Error {
   override name = 'ReadBackFailed';
   constructor(
     message: string,
     readonly unauthorized = false,
+    /**
+     * No usable answer came (no network, a time-out, a busy server, a version to update first):
+     * worth trying again.
+     */
+    readonly unreachable = false,
   ) {
     super(message);
   }
@@ -32,10 +37,10 @@ export interface ReadBack {
   /** What already looks the same, before the entry's first send. */
   baseline(entry: OutboxEntry): Promise<string[] | number>;
   /**
-   * The entry's record when it is there; `others` are the device's other entries (a report one of
-   * them already found is not this one's).
+   * The records that may be the entry's: new since its baseline and not claimed by `others` (the
+   * device's other entries). None when it did not land; more than one when it landed twice.
    */
-  find(entry: OutboxEntry, others: readonly OutboxEntry[]): Promise<Found | null>;
+  find(entry: OutboxEntry, others: readonly OutboxEntry[]): Promise<Found[]>;
 }
 
 /** More pages than one machine's shift ever has: an answer that pages on is not read to its end. */
@@ -60,7 +65,11 @@ function field(row: Row, ...keys: string[]): unknown {
   return undefined;
 }
 
-/** Reads back through the lists with `deliver` (which must not leave the screens). */
+/**
+ * Reads back through the lists with `deliver` (which must not leave the screens). Counting holds
+ * because the outbox never has two identical entries on their way at once: one waits until the
+ * other is stored and looked at again.
+ */
 export class ListReadBack implements ReadBack {
   constructor(
     private readonly deliver: Deliver,
@@ -87,6 +96,7 @@ export class ListReadBack implements ReadBack {
       throw new ReadBackFailed(
         `${controller} ${method}: ${answer.message}`,
         answer.kind === 'unauthorized',
+        answer.kind === 'unconfirmed' || answer.kind === 'unsent' || answer.kind === 'update',
       );
     }
     if (!isMap(answer.data)) throw new ReadBackFailed(`${controller} ${method}: no record`);
@@ -121,21 +131,24 @@ export class ListReadBack implements ReadBack {
     return (await this.reportCandidates(entry)).map((row) => text(row.khnkphiy));
   }
 
-  async find(entry: OutboxEntry, others: readonly OutboxEntry[]): Promise<Found | null> {
+  async find(entry: OutboxEntry, others: readonly OutboxEntry[]): Promise<Found[]> {
     if (entry.kind === 'reject') {
       const before = typeof entry.baseline === 'number' ? entry.baseline : 0;
-      return (await this.rejectLines(entry)).length > before ? {} : null;
+      const added = (await this.rejectLines(entry)).length - before;
+      return Array.from({ length: Math.max(0, added) }, () => ({}));
     }
     const before = new Set(Array.isArray(entry.baseline) ? entry.baseline : []);
     const claimed = new Set(others.map((o) => o.serverId).filter((id) => id !== undefined));
+    const found: Found[] = [];
     for (const row of await this.reportCandidates(entry)) {
       const id = text(row.khnkphiy);
       if (before.has(id) || claimed.has(id)) continue;
       const form = await this.reportForm(entry, id);
-      if (this.sameTimes(entry, form))
-        return { serverId: id, serverRef: text(form.khnkph ?? row.khnkph) };
+      if (this.sameTimes(entry, form)) {
+        found.push({ serverId: id, serverRef: text(form.khnkph ?? row.khnkph) });
+      }
     }
-    return null;
+    return found;
   }
 
   /** The reports of the entry's day, shift and machine that carry its order, user and quantity. */

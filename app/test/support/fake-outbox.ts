@@ -34,7 +34,7 @@ export async function fakeOutbox(opts: {
       baseline: async () => readBack.baseline,
       find: async () => {
         readBack.checks += 1;
-        return readBack.found;
+        return readBack.found ? [readBack.found] : [];
       },
     },
     lock: <T>(task: () => Promise<T>) => {

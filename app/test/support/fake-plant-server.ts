@@ -9,6 +9,11 @@ export type Fault =
   | { kind: 'dropBefore' }
   /** Done, then the answer is lost. */
   | { kind: 'dropAfter' }
+  /**
+   * Done, then the connection is cut before the answer and the request sent again on its own (a
+   * browser does that on a reused connection): done twice, the second answer arriving or not.
+   */
+  | { kind: 'resent'; answered: boolean }
   /** No answer in time; the server finishes it `afterMs` later. */
   | { kind: 'late'; afterMs: number }
   /** The device dies with the request on its way; the server does it now, later or never. */
@@ -170,7 +175,7 @@ export class FakePlantServer {
     if (method !== 'IUD') {
       if (fault.kind === 'kill') return this.kill();
       const answer = this.answer(() => this.read(controller, method, params));
-      return fault.kind === 'none' ? answer : unconfirmed();
+      return fault.kind === 'none' || fault.kind === 'resent' ? answer : unconfirmed();
     }
     this.saves.push({ key: params.idempotencyKey, payload: params.prepared?.payload });
     const commit = () => this.answer(() => this.save(controller, map, params.idempotencyKey));
@@ -180,6 +185,12 @@ export class FakePlantServer {
       case 'dropAfter':
         commit();
         return unconfirmed();
+      case 'resent': {
+        commit();
+        this.saves.push({ key: params.idempotencyKey, payload: params.prepared?.payload });
+        const second = commit();
+        return fault.answered ? second : unconfirmed();
+      }
       case 'late':
         this.later(fault.afterMs, commit);
         return unconfirmed();

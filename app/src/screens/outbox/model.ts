@@ -1,6 +1,12 @@
 import { format, isValid, parse } from 'date-fns';
 import { enUS } from 'date-fns/locale/en-US';
-import { isOpen, needsUser, type OutboxEntry } from '../../outbox/entry.ts';
+import {
+  canReadBack,
+  checkReasonOf,
+  isOpen,
+  needsUser,
+  type OutboxEntry,
+} from '../../outbox/entry.ts';
 import type { Outbox } from '../../outbox/outbox.ts';
 import type { Notices, ScreenRoute, ScreenStack } from '../../ui/contracts.ts';
 import { ModelStore } from '../../ui/model-store.ts';
@@ -69,7 +75,15 @@ export function checkHint(entry: OutboxEntry): string | undefined {
           summary.times ?? '',
         ]
       : [`KPH ${summary.reference}`, `qty ${summary.quantity}`];
-  return `Cari di KPH INFORMATION: ${parts.filter((p) => p.trim() !== '').join(', ')}`;
+  const look = `Cari di KPH INFORMATION: ${parts.filter((p) => p.trim() !== '').join(', ')}`;
+  switch (checkReasonOf(entry)) {
+    case 'copies':
+      return `Tersimpan ${entry.copies ?? 2} kali di server. ${look}`;
+    case 'noLook':
+      return `Server tidak bisa diperiksa sebelum mengirim. ${look}`;
+    case 'unsure':
+      return look;
+  }
 }
 
 /** The menu row a refused report was made from: without it the report cannot be reopened. */
@@ -95,7 +109,11 @@ export function actionsOf(entry: OutboxEntry): CardAction[] {
       actions.push('sendNow');
       break;
     case 'needsCheck':
-      actions.push('markStored', 'resendAnyway', 'sendNow');
+      // two copies: nothing to send; sent without a look: nothing to look for again
+      if (checkReasonOf(entry) === 'copies') actions.push('markStored');
+      else if (checkReasonOf(entry) === 'unsure' && !canReadBack(entry)) {
+        actions.push('markStored', 'resendAnyway');
+      } else actions.push('markStored', 'resendAnyway', 'sendNow');
       break;
     case 'refused':
       if (fixRoute(entry)) actions.push('fix');
