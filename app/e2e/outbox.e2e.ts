@@ -257,6 +257,41 @@ describe('a save whose answer never arrives', () => {
     LONG,
   );
 
+  it(
+    'the server commits it and cuts a reused connection without a byte: the browser resends ' +
+      'it by itself, and the supervisor is told the report is there twice',
+    async () => {
+      const app = await browser.open(PHONE);
+      const { page, context } = app;
+      const { sps, before } = await openReport(app, '5');
+      // the lookups before warmed the connection the save goes on
+      const keys = await countSaves(context, async (route) => {
+        await fault({ mode: 'lost-answer', paths: ['/beapi/datqor'] });
+        await route.fallback();
+      });
+      await button(page, 'SIMPAN KPH').click();
+      await notice(page, SAVED).or(notice(page, SAVED_ON_DEVICE)).first().waitFor();
+      const added = async () =>
+        (await reportsOf(sps)).filter((r) => !before.some((b) => b.khnkphiy === r.khnkphiy));
+      // one request left the page; the network stack sent it twice and both were stored
+      expect(Object.values(countByKey(keys))).toEqual([1]);
+      expect(await added()).toHaveLength(2);
+
+      await expect.poll(() => keptStates(page), FOUND).toEqual(['needsCheck']);
+      expect(await outboxAlert(page)).toBe(true);
+      await openOutbox(page);
+      const entry = card(page, sps, '5');
+      expect(await stateOf(entry)).toBe('Perlu dicek');
+      await entry.getByText(/^Tersimpan 2 kali di server\. Cari di KPH INFORMATION: /).waitFor();
+      // nothing to send: only the user can mend it
+      expect(await entry.getByRole('button', { name: 'Kirim ulang' }).count()).toBe(0);
+      await entry.getByRole('button', { name: 'Sudah tersimpan' }).click();
+      await expect.poll(() => stateOf(entry)).toMatch(/^Tersimpan/);
+      expect(await added()).toHaveLength(2);
+    },
+    LONG,
+  );
+
   it('a reject line: one line on the server, the entry "Tersimpan"', async () => {
     const app = await browser.open(PHONE);
     recordErrors(app);
