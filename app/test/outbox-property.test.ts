@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiV1 } from '../src/api/api-v1.ts';
+import { Hasil } from '../src/api/hasil.ts';
 import type { OutboxEntry } from '../src/outbox/entry.ts';
 import { Outbox, type NewEntry } from '../src/outbox/outbox.ts';
 import { ListReadBack } from '../src/outbox/readback.ts';
@@ -523,6 +524,29 @@ describe('the outbox against a plant server that ignores keys', () => {
     await check(rig);
     const [entry] = await rig.store.all();
     expect(entry).toMatchObject({ state: 'stored', heldRefusal: undefined });
+    expect(rig.server.reports).toHaveLength(1);
+  });
+
+  it('asks the user when the list cannot be read before the first send; Kirim ulang sends it once', async () => {
+    const rig = new Rig();
+    rig.server.remaining.set(ORDER_A, 6000);
+    const plain = rig.server.deliver;
+    // a user without the right to the report list: the server answers, and refuses
+    rig.server.deliver = async (p) =>
+      p.controller === 'INF_KPHEAD' ? new Hasil(false, 'No right', undefined, 'refused') : plain(p);
+    rig.outbox = deviceOutbox(rig, processLock());
+    await rig.start();
+    const { id } = await rig.outbox.add(TEMPLATES[0]!);
+    for (let i = 0; i < 5; i += 1) {
+      await rig.pass();
+      rig.advance(60_000);
+    }
+    expect(await rig.store.get(id)).toMatchObject({ state: 'needsCheck', checkReason: 'noLook' });
+    expect(rig.server.saves).toEqual([]);
+
+    await rig.outbox.act(id, 'resendAnyway');
+    await rig.outbox.settled();
+    expect(await rig.store.get(id)).toMatchObject({ state: 'stored', blind: true, recheck: false });
     expect(rig.server.reports).toHaveLength(1);
   });
 
