@@ -109,7 +109,7 @@ async function backToDashboard(page: Page) {
 }
 
 async function closeLookup(page: Page) {
-  const dialog = page.getByRole('dialog', { name: 'Select Item' });
+  const dialog = page.getByRole('dialog', { name: 'Pilih Inspector' });
   await dialog.getByRole('button', { name: 'Close' }).click();
   await dialog.waitFor({ state: 'detached' });
 }
@@ -131,7 +131,7 @@ async function measure(page: Page): Promise<Map<string, number[]>> {
     const ms = await timeTap(page, lookupTap, 'mes:lookup-page', LOOKUP_DRAWN);
     if (i > 0) firstPage.push(ms);
     await settle(page);
-    const dialog = page.getByRole('dialog', { name: 'Select Item' });
+    const dialog = page.getByRole('dialog', { name: 'Pilih Inspector' });
     await dialog.getByText('page 1 of 2').waitFor();
     const next = await timeTap(page, nextTap, 'mes:lookup-page');
     await dialog.getByText('page 2 of 2').waitFor();

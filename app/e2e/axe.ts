@@ -28,18 +28,13 @@ export async function seriousViolations(page: Page): Promise<AxeViolation[]> {
     await Promise.all(settling.map((a) => a.finished.catch(() => undefined)));
     const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
     const result = await axe.run(document, { resultTypes: ['violations'] });
-    // the draft button is captioned "Buang draft" and named "Discard draft" on purpose, so the two differ
-    const waived = (id: string, target: string) =>
-      id === 'label-content-name-mismatch' &&
-      document.querySelector(target)?.getAttribute('aria-label') === 'Discard draft';
     return result.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .map((v) => ({
         id: v.id,
         impact: v.impact ?? '',
-        targets: v.nodes.map((n) => n.target.join(' ')).filter((t) => !waived(v.id, t)),
-      }))
-      .filter((v) => v.targets.length > 0);
+        targets: v.nodes.map((n) => n.target.join(' ')),
+      }));
   });
 }
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { PHONE, useBrowser } from './browser.ts';
+import { REPORT_FIELDS } from './report.ts';
 import {
   openInputKph,
   recordErrors,
@@ -28,7 +29,10 @@ const named = (page: Page, title: string) => page.getByRole('dialog', { name: ti
 
 async function pick(page: Page, opener: Locator, row: RegExp, keyword?: string, title?: string) {
   await opener.click();
-  const lookup = named(page, title ?? 'Select Item');
+  const lookup =
+    title === undefined
+      ? page.getByRole('dialog').filter({ has: button(page, 'Search keyword') })
+      : named(page, title);
   await lookup.getByRole('listitem').first().waitFor();
   if (keyword !== undefined) {
     await field(lookup, 'Search').fill(keyword);
@@ -99,29 +103,7 @@ async function overflowing(page: Page): Promise<string[]> {
   });
 }
 
-const LABELS = [
-  'DATE',
-  'SHIFT',
-  'SUPERVISOR',
-  'INSPECTOR',
-  'OPERATOR',
-  'LINE NO',
-  'WORKCENTER NO',
-  'MACHINE NO',
-  'DIES NO',
-  'INPUT SPS',
-  'ITEM NO',
-  'QTY SPS ORIGINAL',
-  'QTY SPS REMAIN',
-  'START DATE',
-  'END DATE',
-  'START TIME',
-  'END TIME',
-  'GOOD QTY',
-  'REJECT QTY',
-  'DOWNTIME',
-  'REWORK QTY',
-];
+const LABELS = REPORT_FIELDS;
 
 describe('the production report on a 360 px phone', () => {
   it('shows every label and value in full, the SPS row across the screen, nothing wider than it', async () => {
@@ -147,7 +129,7 @@ describe('the production report on a 360 px phone', () => {
     await addEntry(page, 'Add DIES NO', 'LIST DIES', /^DS-0001 /);
     await addEntry(page, 'Add OPERATOR', 'LIST OPERATOR', /^EMP0003 /);
     await pick(page, button(page, 'Search INSPECTOR'), /^EMP0002 /, 'emp0002');
-    await pick(page, button(page, 'Search INPUT SPS'), /./, undefined, 'Input SPS');
+    await pick(page, button(page, 'Search INPUT SPS'), /./, undefined, 'Pilih SPS');
     const sps = await valueOf(field(page, 'INPUT SPS'));
     expect(sps).toMatch(/^SPS\d{9}$/);
 
@@ -185,7 +167,7 @@ describe('the production report on a 360 px phone', () => {
     const app = await openReport();
     const { page } = app;
     await button(page, 'Search INSPECTOR').click();
-    const lookup = named(page, 'Select Item');
+    const lookup = named(page, 'Pilih Inspector');
     await lookup.getByText(/^data 1 to 25 of \d+$/).waitFor();
     const rows = lookup.getByRole('listitem');
     await expect.poll(() => rows.count()).toBe(25);
@@ -212,11 +194,11 @@ describe('the production report on a 360 px phone', () => {
 
     // over the screen
     await button(page, 'Search INSPECTOR').click();
-    const lookup = named(page, 'Select Item');
+    const lookup = named(page, 'Pilih Inspector');
     await lookup.getByRole('listitem').first().waitFor();
-    await expect.poll(() => focusIn('Select Item')).toBe(true);
+    await expect.poll(() => focusIn('Pilih Inspector')).toBe(true);
     for (let i = 0; i < 40; i++) await page.keyboard.press('Tab');
-    expect(await focusIn('Select Item')).toBe(true);
+    expect(await focusIn('Pilih Inspector')).toBe(true);
     await page.keyboard.press('Escape');
     await lookup.waitFor({ state: 'detached' });
     await expect.poll(focusedName).toBe('Search INSPECTOR');
@@ -225,12 +207,13 @@ describe('the production report on a 360 px phone', () => {
     await pick(page, button(page, 'Search LINE NO'), /^L1 /);
     await pick(page, button(page, 'Search WORKCENTER NO'), /^WC101 /, 'cell 1');
     await button(page, 'Add MACHINE NO').click();
-    await lookup.getByRole('listitem').first().waitFor();
-    await expect.poll(() => focusIn('Select Item')).toBe(true);
+    const machines = named(page, 'Pilih Machine');
+    await machines.getByRole('listitem').first().waitFor();
+    await expect.poll(() => focusIn('Pilih Machine')).toBe(true);
     for (let i = 0; i < 40; i++) await page.keyboard.press('Shift+Tab');
-    expect(await focusIn('Select Item')).toBe(true);
+    expect(await focusIn('Pilih Machine')).toBe(true);
     await page.keyboard.press('Escape');
-    await lookup.waitFor({ state: 'detached' });
+    await machines.waitFor({ state: 'detached' });
     const list = named(page, 'LIST MACHINE');
     await expect.poll(() => focusIn('LIST MACHINE')).toBe(true);
     for (let i = 0; i < 10; i++) await page.keyboard.press('Tab');

@@ -20,6 +20,7 @@ import {
   enterUpToSps,
   field,
   keptDraft,
+  linesOf,
   named,
   newQuantities,
   pickFromLookup,
@@ -39,7 +40,7 @@ const FOUND = { timeout: 30_000, interval: 250 };
 
 /** How many reject lines the report holds, read from its dialog. */
 async function rejectLines(page: Page): Promise<number> {
-  await button(page, 'Add REJECT QTY').click();
+  await linesOf(page, 'REJECT QTY').click();
   const dialog = named(page, 'INPUT REJECT');
   await dialog.getByText(/^TOTAL REJECT : /).waitFor();
   const count = await dialog.getByRole('listitem').count();
@@ -184,7 +185,7 @@ describe('the production report keeps what was entered when the network or the s
 
     // the token looks expired, so the lookup's search refreshes it, and the refresh is refused
     await button(page, 'Search INSPECTOR').click();
-    const lookup = named(page, 'Select Item');
+    const lookup = named(page, 'Pilih Inspector');
     await button(lookup, 'Search keyword').waitFor();
     await page.route('**/beapi/refreshToken', (route) =>
       route.fulfill({ status: 401, contentType: 'text/plain', body: 'refresh token expired' }),
@@ -206,11 +207,11 @@ describe('the production report keeps what was entered when the network or the s
     await openInputKph(page);
     await expectRestored(page, sps);
 
-    await button(page, 'Discard draft').click();
+    await button(page, 'Buang draft').click();
     const discard = named(page, 'Buang draft');
     await button(discard, 'Ya').click();
     await discard.waitFor({ state: 'detached' });
-    await button(page, 'Discard draft').waitFor({ state: 'detached' });
+    await button(page, 'Buang draft').waitFor({ state: 'detached' });
     expect(await valueOf(field(page, 'LINE NO'))).toBe('');
     expect(await valueOf(field(page, 'INPUT SPS'))).toBe('');
     expect(await valueOf(field(page, 'GOOD QTY'))).toBe('');
@@ -221,7 +222,7 @@ describe('the production report keeps what was entered when the network or the s
     await openInputKph(page);
     // the draft button shows only once the opening has looked for a draft to restore
     await field(page, 'GOOD QTY').fill('1');
-    await button(page, 'Discard draft').waitFor();
+    await button(page, 'Buang draft').waitFor();
     expect(await notice(page, RESTORED).count()).toBe(0);
     expect(await valueOf(field(page, 'LINE NO'))).toBe('');
     expect(
@@ -242,7 +243,7 @@ describe('the production report keeps what was entered when the network or the s
 
     // another SPS from the lookup
     await pickFromLookup(page, button(page, 'Search INPUT SPS'), /./, {
-      title: 'Input SPS',
+      title: 'Pilih SPS',
       nth: 1,
     });
     const ask = named(page, 'Ganti SPS');

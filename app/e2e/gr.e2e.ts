@@ -4,7 +4,7 @@ import { inject } from 'vitest';
 import { callDatqor, decodeAnswer, signIn as serverSignIn } from '../../server/test/helpers.ts';
 import { referenceServer } from './reference.ts';
 import { PHONE, type AppPage, useBrowser } from './browser.ts';
-import { routeSaves } from './report.ts';
+import { linesOf, routeSaves } from './report.ts';
 import {
   dashboard,
   notice,
@@ -56,13 +56,16 @@ const button = (scope: Page | Locator, name: string) =>
   scope.getByRole('button', { name, exact: true });
 const field = (scope: Page | Locator, label: string) => scope.getByLabel(label, { exact: true });
 
-/** Opens a lookup with `opener`, optionally searches, and taps the first row matching `row`. */
+/**
+ * Opens a lookup with `opener`, which is titled by what it picks, optionally searches, and taps
+ * the first row matching `row`.
+ */
 async function pickFromLookup(
   page: Page,
   opener: Locator,
   row: RegExp,
+  title: string,
   keyword?: string,
-  title = 'Select Item',
 ) {
   await opener.click();
   const lookup = named(page, title);
@@ -99,24 +102,40 @@ async function acceptPicker(page: Page, day?: Date) {
 }
 
 /** Adds one entry to a list dialog (machines, dies, operators) with its "+". */
-async function addEntry(page: Page, opener: string, title: string, row: RegExp) {
+async function addEntry(page: Page, opener: string, title: string, row: RegExp, lookup: string) {
   // "+" opens the list with its lookup over it; a pick adds the entry and closes the list
-  await pickFromLookup(page, button(page, opener), row);
+  await pickFromLookup(page, button(page, opener), row, lookup);
   await named(page, title).waitFor({ state: 'detached' });
   await page.getByRole('dialog').first().waitFor({ state: 'detached' });
 }
 
+/** A row of a lookup the screen opened by itself, tapped; the lookup closes. */
+async function pickOpened(page: Page, title: string, row: RegExp) {
+  const lookup = named(page, title);
+  await lookup.getByRole('listitem').first().waitFor();
+  await auditOnce(page, `lookup ${title}`);
+  await lookup.getByRole('listitem', { name: row }).first().click();
+  await lookup.waitFor({ state: 'detached' });
+}
+
 async function addDefect(page: Page, word: 'REJECT' | 'REWORK', qty: string) {
+  // "+" opens the add form with its code lookup over it
   await button(page, `Add ${word} QTY`).click();
-  const dialog = named(page, `INPUT ${word}`);
-  await button(dialog, 'TAMBAH').click();
   const form = addForm(page);
-  await form.waitFor();
+  const kind = word === 'REJECT' ? 'Reject' : 'Rework';
+  await pickOpened(page, `Pilih Kode ${kind}`, /./);
   await expectAccessible(page, `${word} form`);
-  await pickFromLookup(page, button(form, `Search CODE ${word}`), /./);
+  // the code picked, the quantity has the focus
+  await expect
+    .poll(() => field(form, `${word} QTY`).evaluate((el) => el === document.activeElement))
+    .toBe(true);
   await field(form, `${word} QTY`).fill(qty);
   await button(form, 'TAMBAH').click();
-  await form.waitFor({ state: 'detached' });
+  // TAMBAH goes back to the report; the field opens the list
+  await page.getByRole('dialog').first().waitFor({ state: 'detached' });
+  expect(await valueOf(field(page, `${word} QTY`))).toBe(qty);
+  await linesOf(page, `${word} QTY`).click();
+  const dialog = named(page, `INPUT ${word}`);
   await dialog.getByText(`TOTAL ${word} : ${qty} PCS`).waitFor();
   await expectAccessible(page, `INPUT ${word} with a line`);
   await button(dialog, 'TUTUP').click();
@@ -124,16 +143,19 @@ async function addDefect(page: Page, word: 'REJECT' | 'REWORK', qty: string) {
 }
 
 async function addDowntime(page: Page, tomorrow: Date) {
-  await button(page, 'Add DOWNTIME').click();
+  // the list, empty, from the field
+  await linesOf(page, 'DOWNTIME').click();
   const dialog = named(page, 'INPUT DOWNTIME');
   await dialog.waitFor();
   await expectAccessible(page, 'INPUT DOWNTIME');
-  await button(dialog, 'TAMBAH').click();
+  await button(dialog, 'TUTUP').click();
+  await dialog.waitFor({ state: 'detached' });
+  // "+" opens the add form with the code lookup, then the sub-code's, over it
+  await button(page, 'Add DOWNTIME').click();
   const form = addForm(page);
-  await form.waitFor();
+  await pickOpened(page, 'Pilih Kode Downtime', /^BD /);
+  await pickOpened(page, 'Pilih Sub Downtime', /^BD01 /);
   await expectAccessible(page, 'downtime form');
-  await pickFromLookup(page, button(form, 'Search KODE DOWNTIME'), /^BD /);
-  await pickFromLookup(page, button(form, 'Search KODE SUB DOWNTIME'), /^BD01 /);
   // the form starts on today; ending tomorrow at the same time is one whole day
   await button(form, 'Pick START TIME').click();
   await acceptPicker(page);
@@ -144,7 +166,9 @@ async function addDowntime(page: Page, tomorrow: Date) {
   await field(form, 'REMARK').fill('belt putus');
   const minutes = Number(await valueOf(field(form, 'TOTAL MENIT')));
   await button(form, 'TAMBAH').click();
-  await form.waitFor({ state: 'detached' });
+  await page.getByRole('dialog').first().waitFor({ state: 'detached' });
+  await linesOf(page, 'DOWNTIME').click();
+  await dialog.getByRole('listitem').waitFor();
   await expectAccessible(page, 'INPUT DOWNTIME with a line');
   await button(dialog, 'TUTUP').click();
   await dialog.waitFor({ state: 'detached' });
@@ -166,21 +190,34 @@ describe('the production report on a phone', () => {
     await expectAccessible(page, 'INPUT KPH');
 
     // header
-    await pickFromLookup(page, button(page, 'Search LINE NO'), /^L1 /);
-    await pickFromLookup(page, button(page, 'Search WORKCENTER NO'), /^WC101 /, 'cell 1');
+    // each lookup is titled by what it picks
+    await pickFromLookup(page, button(page, 'Search LINE NO'), /^L1 /, 'Pilih Line');
+    await pickFromLookup(
+      page,
+      button(page, 'Search WORKCENTER NO'),
+      /^WC101 /,
+      'Pilih Workcenter',
+      'cell 1',
+    );
     expect(await valueOf(field(page, 'LINE NO'))).toBe('ASSEMBLY LINE 1');
     expect(await valueOf(field(page, 'WORKCENTER NO'))).toBe('BODY WELDING CELL 1');
-    await addEntry(page, 'Add MACHINE NO', 'LIST MACHINE', /^MC-101-01 /);
-    await addEntry(page, 'Add DIES NO', 'LIST DIES', /^DS-0001 /);
-    await addEntry(page, 'Add OPERATOR', 'LIST OPERATOR', /^EMP0003 /);
-    await pickFromLookup(page, button(page, 'Search INSPECTOR'), /^EMP0002 /, 'emp0002');
+    await addEntry(page, 'Add MACHINE NO', 'LIST MACHINE', /^MC-101-01 /, 'Pilih Machine');
+    await addEntry(page, 'Add DIES NO', 'LIST DIES', /^DS-0001 /, 'Pilih Dies');
+    await addEntry(page, 'Add OPERATOR', 'LIST OPERATOR', /^EMP0003 /, 'Pilih Operator');
+    await pickFromLookup(
+      page,
+      button(page, 'Search INSPECTOR'),
+      /^EMP0002 /,
+      'Pilih Inspector',
+      'emp0002',
+    );
     expect(await valueOf(field(page, 'MACHINE NO'))).toBe('AS10007');
     expect(await page.getByTestId('count MACHINE NO').textContent()).toBe('1');
     expect(await valueOf(field(page, 'INSPECTOR'))).toBe('BUDI SETIAWAN');
     await expectAccessible(page, 'INPUT KPH with its header');
 
     // the SPS, dates and times, quantities
-    await pickFromLookup(page, button(page, 'Search INPUT SPS'), /./, undefined, 'Input SPS');
+    await pickFromLookup(page, button(page, 'Search INPUT SPS'), /./, 'Pilih SPS');
     const sps = await valueOf(field(page, 'INPUT SPS'));
     const item = await valueOf(field(page, 'ITEM NO'));
     expect(sps).toMatch(/^SPS\d+/);
@@ -226,7 +263,7 @@ describe('the production report on a phone', () => {
     expect(await valueOf(field(page, 'ITEM NO'))).toBe(item);
     expect(await valueOf(field(page, 'GOOD QTY'))).toBe('5');
     expect(await valueOf(field(page, 'DOWNTIME'))).toBe('1440');
-    await button(page, 'Add REJECT QTY').click();
+    await linesOf(page, 'REJECT QTY').click();
     const rejects = named(page, 'INPUT REJECT');
     await expect.poll(() => rejects.getByRole('listitem').count()).toBe(1);
     await button(rejects, 'TUTUP').click();

@@ -145,7 +145,7 @@ describe('the information lists on a phone', () => {
     // narrowed by a shift: every card is of that shift, and fewer of them
     await page.getByRole('button', { name: 'Filter', exact: true }).click();
     await button(l.filter, 'Search Shift').click();
-    const lookup = named(page, 'Select Item');
+    const lookup = named(page, 'Pilih Shift');
     const row = lookup.getByRole('listitem').first();
     await row.waitFor();
     await expectAccessible(page, 'Shift lookup');

@@ -21,6 +21,7 @@ import {
   enterReport,
   field,
   keyOf,
+  lookupDialog,
   named,
   newQuantities,
   remainingOf,
@@ -120,7 +121,7 @@ async function saveKept(page: Page) {
 /** Opens a lookup with `opener` and taps its first row. */
 async function pickFirst(page: Page, opener: Locator) {
   await opener.click();
-  const lookup = named(page, 'Select Item');
+  const lookup = lookupDialog(page);
   await lookup.getByRole('listitem').first().click();
   await lookup.waitFor({ state: 'detached' });
 }
@@ -373,7 +374,7 @@ describe('a save whose answer never arrives', () => {
       await openInputKph(page);
       // the draft button shows only once the opening has looked for a draft to restore
       await field(page, 'GOOD QTY').fill('1');
-      await button(page, 'Discard draft').waitFor();
+      await button(page, 'Buang draft').waitFor();
       // the outbox holds this report: the form must not hand it back as not yet saved
       expect(await valueOf(field(page, 'INPUT SPS'))).toBe('');
     } finally {

@@ -21,10 +21,13 @@ const button = (scope: Page | Locator, name: string) =>
   scope.getByRole('button', { name, exact: true });
 const field = (scope: Page | Locator, label: string) => scope.getByLabel(label, { exact: true });
 
-/** Opens a lookup with `opener` and taps its first row; returns that row's accessible name. */
-async function pickFirst(page: Page, opener: Locator): Promise<string> {
+/**
+ * Opens a lookup with `opener`, titled by what it picks, and taps its first row; returns that
+ * row's accessible name.
+ */
+async function pickFirst(page: Page, opener: Locator, title: string): Promise<string> {
   await opener.click();
-  const lookup = named(page, 'Select Item');
+  const lookup = named(page, title);
   const row = lookup.getByRole('listitem').first();
   await row.waitFor();
   const name = (await row.getAttribute('aria-label')) ?? '';
@@ -55,12 +58,12 @@ describe('reject transaction on a phone', () => {
     await button(page, 'SIMPAN REJECT').click();
     await notice(page, 'Harap isi reject qty').waitFor();
 
-    await pickFirst(page, button(page, 'Search KPH NO.'));
+    await pickFirst(page, button(page, 'Search KPH NO.'), 'Pilih KPH');
     const kph = await field(page, 'KPH NO.').inputValue();
     expect(kph).toMatch(/\S/);
     const sps = await field(page, 'SPS NO.').inputValue();
     expect(sps).toMatch(/^SPS/);
-    const itemRow = await pickFirst(page, button(page, 'Search ITEM NO.'));
+    const itemRow = await pickFirst(page, button(page, 'Search ITEM NO.'), 'Pilih Item');
     const itemCode = itemRow.split(' ')[0]!;
     const itemName = await field(page, 'ITEM NO.').inputValue();
     const unit = await field(page, 'UM.').inputValue();
@@ -72,7 +75,11 @@ describe('reject transaction on a phone', () => {
     const add = named(page, 'Tambah Reject/Rework');
     await add.waitFor();
     await expectAccessible(page, 'Tambah Reject/Rework');
-    const codeRow = await pickFirst(page, button(add, 'Search REJECT / REWORK CODE'));
+    const codeRow = await pickFirst(
+      page,
+      button(add, 'Search REJECT / REWORK CODE'),
+      'Pilih Kode Reject / Rework',
+    );
     const code = codeRow.split(' ')[0]!;
     expect(await field(add, 'REJECT / REWORK CODE').inputValue()).toMatch(
       new RegExp(`^${code} - \\S`),

@@ -6,6 +6,31 @@ import { dashboard, signIn, valueOf } from './screens.ts';
 
 // The production report's controls and the server's records of it, for the browser tests.
 
+/** The report's fields in the order they are filled. */
+export const REPORT_FIELDS = [
+  'DATE',
+  'SHIFT',
+  'SUPERVISOR',
+  'INSPECTOR',
+  'OPERATOR',
+  'LINE NO',
+  'WORKCENTER NO',
+  'MACHINE NO',
+  'DIES NO',
+  'INPUT SPS',
+  'ITEM NO',
+  'QTY SPS ORIGINAL',
+  'QTY SPS REMAIN',
+  'START DATE',
+  'END DATE',
+  'START TIME',
+  'END TIME',
+  'GOOD QTY',
+  'REJECT QTY',
+  'DOWNTIME',
+  'REWORK QTY',
+];
+
 export const SAVED = 'KPH Berhasil disimpan.';
 export const SAVED_ON_DEVICE = 'KPH disimpan di perangkat dan akan dikirim otomatis.';
 export const DATQOR = '**/beapi/datqor';
@@ -15,6 +40,11 @@ export type Row = Record<string, unknown>;
 /** A dialog by its title; MUI hides the ones below the topmost from the accessibility tree. */
 export const named = (page: Page, title: string) =>
   page.getByRole('dialog', { name: title, exact: true });
+/** The open lookup: by its title ("Pilih Operator"), or whatever it picks. */
+export const lookupDialog = (page: Page, title?: string) =>
+  title === undefined
+    ? page.getByRole('dialog').filter({ has: button(page, 'Search keyword') })
+    : named(page, title);
 export const button = (scope: Page | Locator, name: string) =>
   scope.getByRole('button', { name, exact: true });
 export const field = (scope: Page | Locator, label: string) =>
@@ -87,14 +117,10 @@ export async function pickFromLookup(
   page: Page,
   opener: Locator,
   row: RegExp,
-  {
-    title = 'Select Item',
-    nth = 0,
-    keyword,
-  }: { title?: string; nth?: number; keyword?: string } = {},
+  { title, nth = 0, keyword }: { title?: string; nth?: number; keyword?: string } = {},
 ) {
   await opener.click();
-  const lookup = named(page, title);
+  const lookup = lookupDialog(page, title);
   if (keyword !== undefined) {
     await field(lookup, 'Search').fill(keyword);
     await button(lookup, 'Search keyword').click();
@@ -118,17 +144,22 @@ export async function addEntry(page: Page, opener: string, title: string, row: R
   await page.getByRole('dialog').first().waitFor({ state: 'detached' });
 }
 
+/** The list of lines behind a total (DOWNTIME, REJECT QTY, REWORK QTY): the field opens it. */
+export const linesOf = (page: Page, label: string) =>
+  page.getByRole('button', { name: new RegExp(`^${label}( |$)`) });
+
+/** One reject line: "+" opens the add form with the code lookup over it; TAMBAH goes back. */
 export async function addReject(page: Page, qty: string) {
   await button(page, 'Add REJECT QTY').click();
-  const dialog = named(page, 'INPUT REJECT');
-  await button(dialog, 'TAMBAH').click();
   const form = addForm(page);
-  await pickFromLookup(page, button(form, 'Search CODE REJECT'), /./);
+  const lookup = page
+    .getByRole('dialog')
+    .filter({ has: page.getByRole('button', { name: 'Search keyword', exact: true }) });
+  await lookup.getByRole('listitem').first().click();
+  await lookup.waitFor({ state: 'detached' });
   await field(form, 'REJECT QTY').fill(qty);
   await button(form, 'TAMBAH').click();
-  await form.waitFor({ state: 'detached' });
-  await button(dialog, 'TUTUP').click();
-  await dialog.waitFor({ state: 'detached' });
+  await page.getByRole('dialog').first().waitFor({ state: 'detached' });
 }
 
 /** Signs in as the demo supervisor and waits for the dashboard to name them. */
@@ -139,7 +170,7 @@ export async function signedIn(page: Page) {
 
 /** Picks the `nth` SPS the lookup offers; returns it. */
 export async function pickSps(page: Page, nth = 0): Promise<string> {
-  await pickFromLookup(page, button(page, 'Search INPUT SPS'), /./, { title: 'Input SPS', nth });
+  await pickFromLookup(page, button(page, 'Search INPUT SPS'), /./, { title: 'Pilih SPS', nth });
   const sps = await valueOf(field(page, 'INPUT SPS'));
   expect(sps).toMatch(/^SPS\d+$/);
   return sps;

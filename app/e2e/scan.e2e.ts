@@ -88,11 +88,11 @@ async function scanInto(lookup: Locator, code: string) {
 /** Line L1 and workcenter WC101, the latter by its code and Enter. */
 async function header(page: Page) {
   await button(page, 'Search LINE NO').click();
-  await named(page, 'Select Item').getByRole('listitem', { name: /^L1 / }).click();
-  await named(page, 'Select Item').waitFor({ state: 'detached' });
+  await named(page, 'Pilih Line').getByRole('listitem', { name: /^L1 / }).click();
+  await named(page, 'Pilih Line').waitFor({ state: 'detached' });
   await button(page, 'Search WORKCENTER NO').click();
-  await scanInto(named(page, 'Select Item'), 'WC101');
-  await named(page, 'Select Item').waitFor({ state: 'detached' });
+  await scanInto(named(page, 'Pilih Workcenter'), 'WC101');
+  await named(page, 'Pilih Workcenter').waitFor({ state: 'detached' });
   expect(await valueOf(field(page, 'WORKCENTER NO'))).toBe('BODY WELDING CELL 1');
 }
 
@@ -113,7 +113,7 @@ function tapCounter() {
 /** The oldest open order of the workcenter's line, read from the SPS lookup, which is closed. */
 async function firstOpenOrder(page: Page): Promise<{ sps: string; item: string }> {
   await button(page, 'Search INPUT SPS').click();
-  const lookup = named(page, 'Input SPS');
+  const lookup = named(page, 'Pilih SPS');
   const row = lookup.getByRole('listitem').first();
   await row.waitFor();
   const [sps = '', item = ''] = (await row.getAttribute('aria-label'))!.split(' ');
@@ -144,7 +144,7 @@ describe('a hand-held scanner: a code and Enter in the focused field', () => {
     const app = await openReport(NO_CAMERA);
     const { page } = app;
     await button(page, 'Search INSPECTOR').click();
-    const lookup = named(page, 'Select Item');
+    const lookup = named(page, 'Pilih Inspector');
     await lookup.getByRole('listitem').first().waitFor();
 
     // ten employee numbers hold "EMP001": the search runs and the list waits for a tap
@@ -166,7 +166,7 @@ describe('a hand-held scanner: a code and Enter in the focused field', () => {
     const { page } = app;
     await header(page);
     await button(page, 'Add MACHINE NO').click();
-    await named(page, 'Select Item')
+    await named(page, 'Pilih Machine')
       .getByRole('listitem', { name: /^MC-101-01 / })
       .click();
     await named(page, 'LIST MACHINE').waitFor({ state: 'detached' });
@@ -193,15 +193,15 @@ describe('the "+" of MACHINE NO, DIES NO and OPERATOR', () => {
     const { page } = app;
     await header(page);
     const counter = tapCounter();
-    const adds: Array<[string, RegExp, string]> = [
-      ['Add MACHINE NO', /^MC-101-01 /, 'MACHINE NO'],
-      ['Add DIES NO', /^DS-0001 /, 'DIES NO'],
-      ['Add OPERATOR', /^EMP0020 /, 'OPERATOR'],
+    const adds: Array<[string, RegExp, string, string]> = [
+      ['Add MACHINE NO', /^MC-101-01 /, 'MACHINE NO', 'Pilih Machine'],
+      ['Add DIES NO', /^DS-0001 /, 'DIES NO', 'Pilih Dies'],
+      ['Add OPERATOR', /^EMP0020 /, 'OPERATOR', 'Pilih Operator'],
     ];
-    for (const [opener, row, label] of adds) {
+    for (const [opener, row, label, title] of adds) {
       const before = counter.taps;
       await counter.tap(button(page, opener));
-      await counter.tap(named(page, 'Select Item').getByRole('listitem', { name: row }));
+      await counter.tap(named(page, title).getByRole('listitem', { name: row }));
       await page.getByRole('dialog').first().waitFor({ state: 'detached' });
       expect(counter.taps - before).toBe(2);
       expect(await page.getByTestId(`count ${label}`).textContent()).toBe('1');
@@ -211,7 +211,7 @@ describe('the "+" of MACHINE NO, DIES NO and OPERATOR', () => {
 
     // closing the lookup shows the list as before, with its entry and its own TAMBAH
     await button(page, 'Add MACHINE NO').click();
-    await button(named(page, 'Select Item'), 'Close').click();
+    await button(named(page, 'Pilih Machine'), 'Close').click();
     const list = named(page, 'LIST MACHINE');
     await list.getByText('AS10007').waitFor();
     await button(list, 'TAMBAH').waitFor();
@@ -220,7 +220,7 @@ describe('the "+" of MACHINE NO, DIES NO and OPERATOR', () => {
 
     // the same machine again is refused and the list stays open
     await button(page, 'Add MACHINE NO').click();
-    await named(page, 'Select Item')
+    await named(page, 'Pilih Machine')
       .getByRole('listitem', { name: /^MC-101-01 / })
       .click();
     await notice(page, 'Machine sudah ada').waitFor();
@@ -237,7 +237,7 @@ describe('the camera scan button where the browser reads barcodes', () => {
     const { page } = app;
     await header(page);
     await button(page, 'Add MACHINE NO').click();
-    await named(page, 'Select Item')
+    await named(page, 'Pilih Machine')
       .getByRole('listitem', { name: /^MC-101-01 / })
       .click();
     await named(page, 'LIST MACHINE').waitFor({ state: 'detached' });
@@ -253,13 +253,13 @@ describe('the camera scan button where the browser reads barcodes', () => {
     await expect.poll(() => valueOf(field(page, 'ITEM NO'))).toBe(item);
     expect(await valueOf(field(page, 'INPUT SPS'))).toBe(sps);
 
-    // in a lookup, named by its title; nothing read yet, so the dialog can be checked and left
+    // in a lookup, beside its search; nothing read yet, so the dialog can be checked and left
     await page.evaluate(() => ((window as unknown as { __scanCode: string }).__scanCode = ''));
     await button(page, 'Search INSPECTOR').click();
-    const lookup = named(page, 'Select Item');
+    const lookup = named(page, 'Pilih Inspector');
     await lookup.getByRole('listitem').first().waitFor();
     expect(await axeViolations(page, lookup)).toEqual([]);
-    await button(lookup, 'Scan Select Item').click();
+    await button(lookup, 'Scan keyword').click();
     await camera.getByText('Arahkan kamera ke barcode.').waitFor();
     expect(await axeViolations(page, camera)).toEqual([]);
     await button(camera, 'BATAL').click();
@@ -269,7 +269,7 @@ describe('the camera scan button where the browser reads barcodes', () => {
     await page.evaluate(
       () => ((window as unknown as { __scanCode: string }).__scanCode = 'EMP0010'),
     );
-    await button(lookup, 'Scan Select Item').click();
+    await button(lookup, 'Scan keyword').click();
     // the lookup is hidden under the camera dialog at first: wait for the field instead
     await expect.poll(() => valueOf(field(page, 'INSPECTOR'))).not.toBe('');
     await page.getByRole('dialog').first().waitFor({ state: 'detached' });

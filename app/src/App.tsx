@@ -36,6 +36,8 @@ function createRuntime(home: ScreenRoute): Runtime {
   const stack = new ScreenStackStore(home);
   // a lost session or an update replaces every screen: nothing of them may stay on top
   stack.onReplaceAll(() => dialogs.closeAll());
+  // a problem told on one screen does not speak of the next
+  stack.subscribe(() => dialogs.hideProblem());
   return {
     stack,
     dialogs,

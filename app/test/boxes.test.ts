@@ -65,6 +65,7 @@ describe('start-up boxes', () => {
       'delete rework',
       'open error_log',
       'open draft',
+      'open last_report',
     ]);
     release();
     await boxesOpen;

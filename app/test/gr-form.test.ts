@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Hasil } from '../src/api/hasil.ts';
-import { quantityText } from '../src/screens/gr/sps.ts';
+import { quantityText } from '../src/ui/format.ts';
 import { badgeShade, buttonShades, machineNoText } from '../src/screens/gr/state.ts';
 import { day, grEnv, ok, readyState, type GrEnv } from './gr-env.ts';
 
@@ -319,10 +319,12 @@ describe('the SPS', () => {
         sort: '[{"property" : "dsdate", "direction": "asc"}]',
       },
       no_data_text: 'Harap input SPS',
-      title: 'Input SPS',
+      title: 'Pilih SPS',
       autoLoad: true,
       extra_field: 'remqty@vhbune',
       extra_field2: 'dsdate',
+      // its rows read as the fields they fill: "1,191.5 PCS", "13 Nov 2026"
+      shownAs: { remqty: 'quantity', dsdate: 'date' },
     });
   });
 
@@ -344,7 +346,7 @@ describe('the SPS', () => {
   it.each([
     // the chosen order's own remaining quantity is the limit, never the one chosen before
     ['0.40', '0.4 PCS', '0.40', []],
-    ['0', '0 PCS', '0', [['info', 'Sisa SPS Qty sudah 0']]],
+    ['0', '0 PCS', '0', [['error', 'Sisa SPS Qty sudah 0']]],
   ])('a remaining %s shows %s, limits to %s', async (remqty, shown, limit, toasts) => {
     env.model.store.set(readyState({ spsRemainLimit: '50.00' }));
     env.picks.push({ ...sps, remqty, vhitno: undefined });

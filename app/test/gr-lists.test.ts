@@ -364,12 +364,30 @@ describe('downtime', () => {
     expect(env.notices.toasts).toEqual([]);
   });
 
-  it('"Isi semua form !" until code, sub-code and minutes are there', async () => {
+  it.each<[readonly string[], string]>([
+    [[], 'KODE DOWNTIME, KODE SUB DOWNTIME, START TIME, END TIME'],
+    [['code'], 'KODE SUB DOWNTIME, START TIME, END TIME'],
+    [['code', 'sub', 'start'], 'END TIME'],
+    [['start', 'end'], 'KODE DOWNTIME, KODE SUB DOWNTIME'],
+    [['code', 'sub', 'after a line'], 'START DATE, END DATE, START TIME, END TIME'],
+  ])('with %j filled, "Isi semua form !" names what is still empty: %s', async (filled, empty) => {
     const { dialog } = await downtimeDialog();
+    if (filled.includes('after a line')) await addLine(dialog, [8, 0], [9, 0]);
     dialog.openForm();
+    env.picks.push(
+      { mbwvediy: 1, kodeh: 'BD', ketrh: 'BREAKDOWN' },
+      { mbwvediy: 4, sub_kodeh: 'BD01', sub_ketrh: 'MOTOR' },
+    );
+    if (filled.includes('code')) await dialog.searchCode();
+    if (filled.includes('sub')) await dialog.searchSub();
+    env.timePicks.push([8, 0], [9, 0]);
+    if (filled.includes('start')) await dialog.pickStartTime();
+    if (filled.includes('end')) await dialog.pickEndTime();
+    const lines = (await env.box('hambatan')).length;
+    env.notices.toasts.length = 0;
     await dialog.tambah();
-    expect(env.notices.toasts).toEqual([['info', 'Isi semua form !']]);
-    expect(await env.box('hambatan')).toEqual([]);
+    expect(env.notices.toasts).toEqual([['error', `Isi semua form ! (belum diisi: ${empty})`]]);
+    expect(await env.box('hambatan')).toHaveLength(lines);
   });
 
   it('keys: 0, 1; 1 again after deleting 1; 2 after deleting only 0; foreign records count', async () => {
@@ -431,7 +449,10 @@ describe('downtime', () => {
     await dialog.pickStartDate();
     expect(Number(dialog.store.get().form.totalMenit)).toBeLessThan(0);
     await dialog.tambah();
-    expect(env.notices.toasts.at(-1)).toEqual(['info', 'End Time tidak boleh sebelum Start Time.']);
+    expect(env.notices.toasts.at(-1)).toEqual([
+      'error',
+      'End Time tidak boleh sebelum Start Time.',
+    ]);
     expect(await env.box('hambatan')).toHaveLength(1);
   });
 
@@ -476,7 +497,7 @@ describe('reject and rework', () => {
     [
       'ok ✓',
       null,
-      [['info', expect.stringContaining('REMARK berisi karakter yang tidak bisa dikirim: ✓')]],
+      [['error', expect.stringContaining('REMARK berisi karakter yang tidak bisa dikirim: ✓')]],
     ],
   ])('a remark %j is stored as %j', async (remark, stored, toasts) => {
     const { dialog } = await defectDialog('rj');
@@ -554,7 +575,7 @@ describe('reject and rework', () => {
   });
 
   it.each([
-    ['', 'Isi semua form !'],
+    ['', 'Isi semua form ! (belum diisi: REJECT QTY)'],
     ['2.5', 'Qty harus berupa angka bulat lebih dari 0.'],
     ['-1', 'Qty harus berupa angka bulat lebih dari 0.'],
     ['0', 'Qty harus berupa angka bulat lebih dari 0.'],
@@ -562,9 +583,27 @@ describe('reject and rework', () => {
   ])('a quantity of %j is refused: %s', async (qty, notice) => {
     const { dialog } = await defectDialog('rj');
     await addLine(dialog, qty);
-    expect(env.notices.toasts).toEqual([['info', notice]]);
+    expect(env.notices.toasts).toEqual([['error', notice]]);
     expect(await env.box('reject')).toEqual([]);
   });
+
+  it.each([
+    ['rj', false, '', 'CODE REJECT, REJECT QTY'],
+    ['rj', false, '3', 'CODE REJECT'],
+    ['rw', false, '', 'CODE REWORK, REWORK QTY'],
+    ['rw', true, '', 'REWORK QTY'],
+  ] as const)(
+    '%s with a code %s and a quantity %j: "Isi semua form !" names %s',
+    async (kind, coded, qty, empty) => {
+      const { dialog } = await defectDialog(kind);
+      dialog.openForm();
+      env.picks.push({ mardcdiy: 31, mordcdiy: 41, mjrdcd: 'RW01', mjrdds: 'REGRIND' });
+      if (coded) await dialog.searchCode();
+      dialog.setQty(qty);
+      await dialog.tambah();
+      expect(env.notices.toasts).toEqual([['error', `Isi semua form ! (belum diisi: ${empty})`]]);
+    },
+  );
 
   it('the code search needs a workcenter', async () => {
     const { dialog } = await defectDialog('rj');
@@ -572,5 +611,56 @@ describe('reject and rework', () => {
     await dialog.searchCode();
     expect(env.lookups).toEqual([]);
     expect(env.notices.toasts).toEqual([['error', 'Pilih Workcenter terlebih dahulu.']]);
+  });
+});
+
+describe('lookup titles', () => {
+  const top = async <T>(open: () => Promise<void>) => {
+    const before = env.presented.length;
+    void open();
+    await until(() => env.presented.length > before);
+    return env.top<T>();
+  };
+  const entryList = (open: () => Promise<void>) => async () =>
+    (await top<EntryListDialog>(open)).search();
+
+  it.each([
+    ['SHIFT', 'Pilih Shift', () => env.model.searchShift()],
+    ['INSPECTOR', 'Pilih Inspector', () => env.model.searchInspector()],
+    ['LINE NO', 'Pilih Line', () => env.model.searchLine()],
+    ['WORKCENTER NO', 'Pilih Workcenter', () => env.model.searchWorkcenter()],
+    ['INPUT SPS', 'Pilih SPS', () => env.model.searchSps()],
+    ['MACHINE NO', 'Pilih Machine', entryList(() => env.model.popupSelectMachine())],
+    ['DIES NO', 'Pilih Dies', entryList(() => env.model.popupSelectDies())],
+    ['OPERATOR', 'Pilih Operator', entryList(() => env.model.popupSelectOperator())],
+    [
+      'KODE DOWNTIME',
+      'Pilih Kode Downtime',
+      async () => (await top<DowntimeDialog>(() => env.model.popupHambatan())).searchCode(),
+    ],
+    [
+      'KODE SUB DOWNTIME',
+      'Pilih Sub Downtime',
+      async () => {
+        const dialog = await top<DowntimeDialog>(() => env.model.popupHambatan());
+        env.picks.push({ mbwvediy: 1, kodeh: 'BD', ketrh: 'BREAKDOWN' });
+        await dialog.searchCode();
+        await dialog.searchSub();
+      },
+    ],
+    [
+      'CODE REJECT',
+      'Pilih Kode Reject',
+      async () => (await top<DefectDialog>(() => env.model.popupRejectRework('rj'))).searchCode(),
+    ],
+    [
+      'CODE REWORK',
+      'Pilih Kode Rework',
+      async () => (await top<DefectDialog>(() => env.model.popupRejectRework('rw'))).searchCode(),
+    ],
+  ] as const)('the lookup of %s is titled %j', async (_field, title, open) => {
+    env.model.store.set(readyState());
+    await open();
+    expect(env.lookups.at(-1)?.title).toBe(title);
   });
 });

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Hasil } from '../src/api/hasil.ts';
 import type { HttpClientParams } from '../src/api/http-client-params.ts';
 import { SAVE_CHECKS, katltm } from '../src/screens/gr/save.ts';
+import { quantityProblem } from '../src/screens/gr/submit.ts';
 import type { GrState } from '../src/screens/gr/state.ts';
 import { grEnv, ok, readyState, until, type GrEnv } from './gr-env.ts';
 
@@ -83,7 +84,7 @@ describe('the form checks', () => {
     ['Pilih Jam Mulai', { startTimeText: '' }],
     ['Pilih Tanggal Selesai', { endDateText: '' }],
     ['Pilih Jam Selesai', { endTimeText: '' }],
-    ['GR tidak boleh Kosong', { goodQtyText: '0' }],
+    ['GR tidak boleh Kosong (isi GOOD QTY)', { goodQtyText: '0' }],
   ];
 
   it('are eleven, in this order', () => {
@@ -95,7 +96,8 @@ describe('the form checks', () => {
     async (notice, i) => {
       env.model.store.set(readyState(Object.assign({}, ...failing.slice(i).map(([, s]) => s))));
       await env.model.simpan();
-      expect(env.notices.toasts).toEqual([['info', notice]]);
+      // a failed check is told as a problem, not as the information a save gives
+      expect(env.notices.toasts).toEqual([['error', notice]]);
       expect(saves()).toEqual([]);
     },
   );
@@ -103,12 +105,12 @@ describe('the form checks', () => {
   it('everything empty but one machine: "Harap pilih Dies No"', async () => {
     env.model.store.set({ machines: readyState().machines! });
     await env.model.simpan();
-    expect(env.notices.toasts).toEqual([['info', 'Harap pilih Dies No']]);
+    expect(env.notices.toasts).toEqual([['error', 'Harap pilih Dies No']]);
   });
 
   it.each([
-    ['', '0', '0', 'GR tidak boleh Kosong'],
-    ['0', '0', '0', 'GR tidak boleh Kosong'],
+    ['', '0', '0', 'GR tidak boleh Kosong (isi GOOD QTY)'],
+    ['0', '0', '0', 'GR tidak boleh Kosong (isi GOOD QTY)'],
     ['', '', '', 'Harap isi good qty.'],
     ['', '3', '0', 'Harap isi good qty.'],
   ])('good %j, reject %j, rework %j: %s', async (good, reject, rework, notice) => {
@@ -269,11 +271,13 @@ describe('addGR', () => {
     ['100.5', '100.000', false],
     ['99.99', '100.000', true],
   ])('good %j against a remaining %j: sent %s', async (good, limit, sent) => {
-    env.model.store.set(readyState({ goodQtyText: good, spsRemainLimit: limit }));
+    env.model.store.set(
+      readyState({ goodQtyText: good, spsRemainLimit: limit, spsRemainText: '100 PCS' }),
+    );
     await env.model.simpan();
     expect(saves()).toHaveLength(sent ? 1 : 0);
     if (!sent) {
-      expect(env.notices.toasts).toEqual([['info', 'QTY BERLEBIH']]);
+      expect(env.notices.toasts).toEqual([['error', 'QTY BERLEBIH (sisa 100 PCS)']]);
       expect(env.state.saving).toBe(false);
     }
   });
@@ -424,25 +428,46 @@ describe('one report, one save', () => {
     ['+5', '5000', 'GOOD QTY harus berupa angka tanpa tanda.'],
     ['5.555', '5000', 'GOOD QTY harus berupa angka tanpa tanda.'],
     ['5 PCS', '5000', 'GOOD QTY harus berupa angka tanpa tanda.'],
-    ['0.0', '5000', 'GR tidak boleh Kosong'],
-    ['100.01', '100.000', 'QTY BERLEBIH'],
+    ['0.0', '5000', 'GR tidak boleh Kosong (isi GOOD QTY)'],
+    ['100.01', '100.000', 'QTY BERLEBIH (sisa 100)'],
     ['10', '', 'QTY SPS REMAIN tidak diketahui. Pilih SPS kembali.'],
   ])('good %j against a remaining %j stops with "%s"', async (good, limit, notice) => {
     env.model.store.set(readyState({ goodQtyText: good, spsRemainLimit: limit }));
     await env.model.simpan();
     expect(saves()).toEqual([]);
-    expect(env.notices.toasts).toEqual([['info', notice]]);
+    expect(env.notices.toasts).toEqual([['error', notice]]);
     expect(env.state.saving).toBe(false);
   });
+
+  it.each([
+    ['1200', '1191.50', '1,191.5 PCS', 0, 'QTY BERLEBIH (sisa 1,191.5 PCS)'],
+    ['1191.51', '1191.50', '1,191.5 PCS', 0, 'QTY BERLEBIH (sisa 1,191.5 PCS)'],
+    ['1191.5', '1191.50', '1,191.5 PCS', 0, null],
+    ['671', '1191.50', '1,191.5 KG', 521, 'QTY BERLEBIH (sisa 670.5 KG)'],
+    ['670.5', '1191.50', '1,191.5 KG', 521, null],
+    ['0.4', '0.3', '0.3 PCS', 0.1, 'QTY BERLEBIH (sisa 0.2 PCS)'],
+    // more booked than the server had left: nothing is left, never a negative
+    ['1', '100', '100 PCS', 120, 'QTY BERLEBIH (sisa 0 PCS)'],
+    ['101', '100', '', 0, 'QTY BERLEBIH (sisa 100)'],
+  ] as const)(
+    'good %s against %s remaining (%j), %d booked: %j',
+    (good, limit, remainText, booked, notice) => {
+      const form: GrState = {
+        ...env.state,
+        ...readyState({ goodQtyText: good, spsRemainLimit: limit, spsRemainText: remainText }),
+      };
+      expect(quantityProblem(form, booked)).toBe(notice);
+    },
+  );
 
   it('what reports not yet on the server book lowers the remaining quantity', async () => {
     env.routes.set('KPHEAD.IUD', () => new Hasil(false, 'busy', undefined, 'unconfirmed'));
     env.model.store.set(readyState({ goodQtyText: '60' }));
     await env.model.simpan();
     // 100 remaining, 60 waiting in the outbox
-    env.model.store.set(readyState({ goodQtyText: '41' }));
+    env.model.store.set(readyState({ goodQtyText: '41', spsRemainText: '100 PCS' }));
     await env.model.simpan();
-    expect(env.notices.toasts.at(-1)).toEqual(['info', 'QTY BERLEBIH']);
+    expect(env.notices.toasts.at(-1)).toEqual(['error', 'QTY BERLEBIH (sisa 40 PCS)']);
     env.model.store.set(readyState({ goodQtyText: '40' }));
     await env.model.simpan();
     expect(saves()).toHaveLength(2);

@@ -103,7 +103,7 @@ describe('a whole SPS number typed or scanned into INPUT SPS', () => {
       name: 'several orders: none is chosen, the lookup is offered',
       rows: [order(51, SPS), order(54, SPS)],
       chosen: false,
-      toasts: [['info', `SPS ${SPS} lebih dari satu. Pilih lewat tombol Search.`]],
+      toasts: [['error', `SPS ${SPS} lebih dari satu. Pilih lewat tombol Search.`]],
     },
   ])('$name', async ({ rows, chosen, toasts }) => {
     header();
@@ -273,7 +273,7 @@ describe('an INPUT SPS that no longer names the chosen order', () => {
 
   async function refusedUnsent() {
     await env.model.simpan();
-    expect(env.notices.toasts.at(-1)).toEqual(['info', 'Pilih SPS']);
+    expect(env.notices.toasts.at(-1)).toEqual(['error', 'Pilih SPS']);
     expect(env.requests.filter((r) => r.controller === 'KPHEAD')).toEqual([]);
   }
 

@@ -118,13 +118,13 @@ describe('the detail loads', () => {
     ]);
   });
 
-  it('builds the tabs: rounded quantities in PCS, downtime in minutes', async () => {
+  it('builds the tabs: quantities in PCS as the report shows them, downtime in minutes', async () => {
     const m = detail();
     await m.load();
     const st = m.store.get();
     expect(st).toMatchObject({ loading: false, tab: 'reject', header: HEADER });
-    expect(st.reject).toEqual([{ t1: 'R1', t2: 'Gores', t3: '3', t4: 'PCS', t5: '', t6: '' }]);
-    expect(st.rework.map((c) => [c.t2, c.t3])).toEqual([['-', '2']]);
+    expect(st.reject).toEqual([{ t1: 'R1', t2: 'Gores', t3: '2.5', t4: 'PCS', t5: '', t6: '' }]);
+    expect(st.rework.map((c) => [c.t2, c.t3])).toEqual([['-', '2.4']]);
     expect(st.hambatan.map((c) => [c.t1, c.t2, `${c.t3} ${c.t4}`, entryThirdLine(c)])).toEqual([
       ['D1', 'Listrik', '90  MENIT', 'S - PLN'],
       ['D2', '-', '5  MENIT', 'Tunggu'],
@@ -154,7 +154,7 @@ describe('the detail loads', () => {
     await m.load();
     expect(m.store.get().hambatan.map((c) => c.t3)).toEqual(['10']);
     expect(m.store.get()).toMatchObject({ loading: false, reject: [{ t1: 'R1' }] });
-    expect(notices.toasts).toEqual([['info', 'Failed load hambatan list']]);
+    expect(notices.toasts).toEqual([['error', 'Failed load hambatan list']]);
   });
 
   it('a failed header or defect request still ends loading and reports the first failure', async () => {
@@ -166,7 +166,7 @@ describe('the detail loads', () => {
     expect(m.store.get()).toMatchObject({ loading: false, header: {}, rework: [], hambatan: [] });
     expect(m.store.get().reject).toHaveLength(1);
     expect(notices.toasts).toEqual([
-      ['info', 'Failed load hambatan list'],
+      ['error', 'Failed load hambatan list'],
       ['error', 'Server busy, please try again later.'],
     ]);
   });
@@ -186,7 +186,7 @@ describe('the header lines', () => {
       'KPH End Date': '06 Jan 2024',
       'Item No': 'M-1  -  Bracket',
       'Phantom Item': 'NO',
-      'GR Qty': '13 PCS',
+      'GR Qty': '12.5 PCS',
       Operator: 'E1 - Budi',
       Supervisor: '-',
     });

@@ -205,6 +205,7 @@ describe('the filter sheet', () => {
       filterProperty: 'e1wcnoiy',
       filterValue: '',
       extraParams: {},
+      title: 'Pilih Mesin',
     });
     await m.apply();
     expect(lastFilter().slice(2)).toEqual([
@@ -469,14 +470,16 @@ describe('cards', () => {
     ]);
     expect(value(card, 'Machine No.')).toBe('A1 - Press');
     expect(value(card, 'SPS No.')).toBe('-');
-    expect(value(card, 'GR Qty')).toBe('1,235 PCS');
+    // as the report's fields show a quantity: grouped, the decimals sent, no rounding
+    expect(value(card, 'GR Qty')).toBe('1,234.5 PCS');
     expect(card.first[0]).toMatchObject({ bold: true });
   });
 
   it.each([
-    ['12.5', '13'],
-    ['2.4', '2'],
-    ['-2.5', '-3'],
+    ['12.5', '12.5'],
+    ['2.40', '2.4'],
+    ['-2.5', '-2.5'],
+    ['7.00', '7'],
     [1234567, '1,234,567'],
     [null, '0'],
     [undefined, '0'],
@@ -497,7 +500,7 @@ describe('cards', () => {
       value(dt, 'Downtime Qty'),
       value(dt, 'Supervisor'),
     ]).toEqual(['D1 - Listrik', '01:30:00', 'spv']);
-    expect(value(rejectCard({ q1qtys: '2.50', mjrdcd: 'R1 ' }), 'Reject Qty')).toBe('3');
+    expect(value(rejectCard({ q1qtys: '2.50', mjrdcd: 'R1 ' }), 'Reject Qty')).toBe('2.5');
     const rt = rejectTransactionCard({
       'kcqtys::dec(20,2)': '1000.00',
       'b.maktx': 'Desc ',
@@ -509,6 +512,19 @@ describe('cards', () => {
       '-',
     ]);
     expect([dt.split, rt.second.length]).toEqual(['always', 7]);
+  });
+
+  it.each([
+    ['RJC', ['Reject Qty', 'Reject Code']],
+    ['RWK', ['Rework Qty', 'Rework Code']],
+    ['RWK ', ['Rework Qty', 'Rework Code']],
+    [undefined, ['Reject Qty', 'Reject Code']],
+  ])('a line of type %j reads %j', (q1drty, labels) => {
+    const card = rejectCard({ q1drty, q1qtys: '3.00', mjrdcd: 'W1 ' });
+    expect(card.first.slice(2).map((l) => [l.label, l.value])).toEqual([
+      [labels[0], '3'],
+      [labels[1], 'W1'],
+    ]);
   });
 
   it.each([

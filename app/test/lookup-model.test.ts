@@ -361,6 +361,25 @@ describe('drawing rows', () => {
       ['X', '3.00 null', 'null'],
     ]);
   });
+
+  it.each([
+    [{ remqty: '1191.50', vhbune: 'PCS', dsdate: '2026-11-13' }, ['1,191.5 PCS', '13 Nov 2026']],
+    [{ remqty: '3.00', vhbune: 'KG', dsdate: '20261216' }, ['3 KG', '16 Dec 2026']],
+    [{ remqty: 12, vhbune: 'PCS', dsdate: '2026-01-05 00:00:00' }, ['12 PCS', '05 Jan 2026']],
+    // what does not read as a quantity or a date, or is missing, is shown as it came
+    [{ remqty: 'n/a', vhbune: 'PCS', dsdate: 'soon' }, ['0 PCS', 'soon']],
+    [{ vhbune: 'PCS', dsdate: null }, ['null PCS', 'null']],
+  ])('extra lines shown as the fields show them: %j', (row, extras) => {
+    const sps = req({
+      codeField: 'dsdsno',
+      nameField: 'vhitno',
+      extra_field: 'remqty@vhbune',
+      extra_field2: 'dsdate',
+      shownAs: { remqty: 'quantity', dsdate: 'date' },
+    });
+    const [drawn] = drawRows(sps, 1, [{ dsdsno: '1', vhitno: 'X', ...row }]);
+    expect(drawn?.kind === 'numbered' && drawn.extras).toEqual(extras);
+  });
 });
 
 describe('the pick', () => {

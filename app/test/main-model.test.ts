@@ -129,7 +129,7 @@ describe('sign-in handler', () => {
     m.setUsername(u);
     m.setPassword(p);
     await m.signIn();
-    expect(notices.toasts).toEqual([['toast', notice]]);
+    expect(notices.toasts).toEqual([['error', notice]]);
     expect(logins).toEqual([]);
     expect(m.store.get().busy).toBe(false);
   });
@@ -181,12 +181,12 @@ describe('sign-in handler', () => {
     [
       'a refusal shows the server message',
       async () => new Hasil(false, 'Username atau Password salah'),
-      ['toast', 'Username atau Password salah'],
+      ['error', 'Username atau Password salah'],
     ],
     [
       'an error shows Application Error',
       async () => Promise.reject(new Error('boom')),
-      ['info', 'Application Error [boom]'],
+      ['error', 'Application Error [boom]'],
     ],
   ])('%s and keeps the fields', async (_l, result, toast) => {
     loginResult = result as () => Promise<Hasil>;

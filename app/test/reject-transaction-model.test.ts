@@ -161,6 +161,12 @@ describe('picks', () => {
       extra_field: 'vhitno',
     });
     expect(e.lookups[1]).toMatchObject({ extraParams: {}, extra_field: 'meins' });
+    // each titled by what it picks
+    expect(e.lookups.map((l) => l.title)).toEqual([
+      'Pilih KPH',
+      'Pilih Item',
+      'Pilih Kode Reject / Rework',
+    ]);
   });
 
   it('a closed lookup changes nothing', async () => {
@@ -204,7 +210,7 @@ describe('adding a line', () => {
     await e.model.searchCode();
     e.model.setQty(s.qty);
     e.model.addLine();
-    expect(e.notices.toasts).toEqual([['info', notice]]);
+    expect(e.notices.toasts).toEqual([['error', notice]]);
     expect(e.state().lines).toEqual([]);
     expect(e.state()).toMatchObject({ qtyText: s.qty, addOpen: true });
     expect(e.dialogs[0]!.closedByModel).toBe(false);
@@ -261,7 +267,7 @@ describe('saving', () => {
   it('with no lines says "Harap isi reject qty" and sends nothing', async () => {
     const e = await env();
     await e.model.simpan();
-    expect(e.notices.toasts).toEqual([['info', 'Harap isi reject qty']]);
+    expect(e.notices.toasts).toEqual([['error', 'Harap isi reject qty']]);
     expect(e.notices.confirms).toEqual([]);
     expect(e.requests).toEqual([]);
   });
@@ -357,7 +363,7 @@ describe('remark as plain text', () => {
     const e = await env();
     await e.addLine('1', typed);
     const [[kind, notice]] = e.notices.toasts as [[string, string]];
-    expect([kind, notice]).toEqual(['info', unsendableNotice('REMARK', unknown)]);
+    expect([kind, notice]).toEqual(['error', unsendableNotice('REMARK', unknown)]);
     for (const ch of unknown) expect(notice).toContain(ch);
     expect(e.state()).toMatchObject({ lines: [], remarkText: typed, addOpen: true });
     await e.model.simpan();

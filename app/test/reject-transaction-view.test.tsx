@@ -44,12 +44,12 @@ it('draws the empty screen, refuses an empty save and opens the add dialog', asy
   }
 
   await settle(() => byRoleName('button', 'SIMPAN REJECT', r.container).click());
-  expect(notices.toasts).toEqual([['info', 'Harap isi reject qty']]);
+  expect(notices.toasts).toEqual([['error', 'Harap isi reject qty']]);
 
   await settle(() => byRoleName('button', 'Tambah Item', r.container).click());
   const title = await find('[id^="reject-add-"]');
   expect(title.textContent).toBe('Tambah Reject/Rework');
   byRoleName('button', 'Search REJECT / REWORK CODE');
   await settle(() => byRoleName('button', 'SIMPAN REJECT', title.parentElement!).click());
-  expect(notices.toasts.at(-1)).toEqual(['info', 'Harap pilih KPH']);
+  expect(notices.toasts.at(-1)).toEqual(['error', 'Harap pilih KPH']);
 });

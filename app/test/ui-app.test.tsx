@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { useState } from 'react';
 import { APP_TITLE, QORApp } from '../src/App.tsx';
 import { setDevLogSink } from '../src/platform/devlog.ts';
@@ -161,6 +161,43 @@ describe('QORApp', () => {
     expect(answer).toBeUndefined();
     await settle(() => byRoleName('button', 'Cancel').click());
     expect(answer).toBe(false);
+  });
+
+  it('a problem is red, stays until tapped or the screen changes; information leaves in 3 s', async () => {
+    const { key } = await mount();
+    const alert = () => document.querySelector<HTMLElement>('[role="alert"]');
+    const icon = (name: string) => alert()?.querySelector(`[data-testid="${name}Icon"]`);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const after = (ms: number) => settle(() => vi.advanceTimersByTime(ms));
+      await settle(() => key.notices!.toast('info', 'KPH Berhasil disimpan.'));
+      await find('[role="alert"]');
+      expect(icon('InfoOutlined')).toBeTruthy();
+      expect(alert()!.querySelector('[aria-label="Tutup"]')).toBeNull();
+      await after(3000);
+      await after(400);
+      expect(alert()).toBeNull();
+
+      await settle(() => key.notices!.toast('error', 'Harap pilih Dies No'));
+      await find('[role="alert"]');
+      expect(icon('ErrorOutlined')).toBeTruthy();
+      expect(alert()!.className).toContain('Error');
+      // long past the 3 s of an information notice, and its sliding out
+      await after(60_000);
+      await after(400);
+      expect(alert()?.textContent).toContain('Harap pilih Dies No');
+      await settle(() => byRoleName('button', 'Tutup').click());
+      await after(400);
+      expect(alert()).toBeNull();
+
+      await settle(() => key.notices!.toast('error', 'Harap pilih Dies No'));
+      await find('[role="alert"]');
+      await settle(() => void key.stack!.push({ name: 'T.Pick' }));
+      await after(400);
+      expect(alert()).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('shows a toast as the top notice with its message', async () => {

@@ -151,14 +151,36 @@ describe('a message to answer over a dialog still opening', () => {
 });
 
 describe('toast', () => {
-  it.each(['toast', 'info', 'error'] as const)('kind "%s" shows the same top notice', (kind) => {
+  it.each([
+    ['toast', 'info'],
+    ['info', 'info'],
+    ['error', 'problem'],
+  ] as const)('kind "%s" shows the top notice as %s', (kind, tone) => {
     const { store, notices, platformToast } = setup();
     notices.toast(kind, 'Username harap diisi.');
     expect(store.getSnapshot().notice).toMatchObject({
       message: 'Username harap diisi.',
+      tone,
       open: true,
     });
     expect(platformToast).not.toHaveBeenCalled();
+  });
+
+  it('a problem leaves when a dialog opens over it; an information notice stays its time', () => {
+    const { store, notices } = setup();
+    notices.toast('error', 'Pilih Workcenter terlebih dahulu.');
+    void store.show(() => null, { dismissValue: null });
+    expect(store.getSnapshot().notice).toMatchObject({ tone: 'problem', open: false });
+    notices.toast('info', 'KPH Berhasil disimpan.');
+    void notices.popInfo('x');
+    expect(store.getSnapshot().notice).toMatchObject({ tone: 'info', open: true });
+  });
+
+  it('a problem told while a dialog opens stays over it', () => {
+    const { store, notices } = setup();
+    void store.show(() => null, { dismissValue: null, ready: new Promise(() => {}) });
+    notices.toast('error', 'Scan gagal. Coba lagi.');
+    expect(store.getSnapshot().notice).toMatchObject({ tone: 'problem', open: true });
   });
 
   it('a new notice replaces the one on screen', () => {

@@ -1,6 +1,8 @@
 import type { Hasil } from '../api/hasil.ts';
 import { HttpClientParams } from '../api/http-client-params.ts';
 import type { ScreenContext } from '../api/types.ts';
+import { peopleDateText } from '../ui/dates.ts';
+import { quantityText } from '../ui/format.ts';
 import { ModelStore } from '../ui/model-store.ts';
 import {
   firstRowOf,
@@ -38,7 +40,13 @@ export interface LookupRequest {
   /** A row key, or two joined by "@": one more line under each row. */
   extra_field?: string;
   extra_field2?: string;
+  /**
+   * How the extra lines show the value of a row key: a quantity or a date in the form the
+   * screens' fields use ("1,191.5", "13 Nov 2026"), so a row reads as the field it fills.
+   */
+  shownAs?: Readonly<Record<string, 'quantity' | 'date'>>;
   no_data_text?: string;
+  /** What the lookup picks, e.g. "Pilih Operator". */
   title?: string;
 }
 
@@ -156,14 +164,23 @@ export function pickResult(request: LookupRequest, row: Row): LookupResult {
   return result;
 }
 
+/** A row's value on an extra line: as the request shows that key, or as text, untrimmed. */
+function extraValue(request: LookupRequest, row: Row, key: string): string {
+  const value = row[key];
+  const as = request.shownAs?.[key];
+  // a missing value reads "null", whatever the key's form
+  if (as === undefined || value === null || value === undefined) return textOf(value);
+  return as === 'quantity' ? quantityText(value) : peopleDateText(textOf(value));
+}
+
 /**
  * One extra line of `pattern`, a row key or two joined by "@" ("vhitno", "vhitno@meins"): the
- * first key's value, then a blank and the second key's, untrimmed.
+ * first key's value, then a blank and the second key's.
  */
-function extraLine(row: Row, pattern: string): string {
+function extraLine(request: LookupRequest, row: Row, pattern: string): string {
   const [first = '', second] = pattern.split('@');
-  const head = textOf(row[first]);
-  return second === undefined ? head : `${head} ${textOf(row[second])}`;
+  const head = extraValue(request, row, first);
+  return second === undefined ? head : `${head} ${extraValue(request, row, second)}`;
 }
 
 /** The rows of a page as drawn, numbered from the page's first row number. */
@@ -183,8 +200,12 @@ export function drawRows(request: LookupRequest, page: number, items: Row[]): Lo
       continue;
     }
     const extras: string[] = [];
-    if (request.extra_field !== undefined) extras.push(extraLine(row, request.extra_field));
-    if (request.extra_field2 !== undefined) extras.push(extraLine(row, request.extra_field2));
+    if (request.extra_field !== undefined) {
+      extras.push(extraLine(request, row, request.extra_field));
+    }
+    if (request.extra_field2 !== undefined) {
+      extras.push(extraLine(request, row, request.extra_field2));
+    }
     rows.push({ kind: 'numbered', number, code, name, extras, row });
     number += 1;
   }

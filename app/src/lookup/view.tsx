@@ -113,7 +113,7 @@ export function LookupDialog({
         )}
         <IconButton icon="Search" label="Search keyword" onClick={searchNow} />
         {scannable && (
-          <IconButton icon="QrCodeScanner" label={`Scan ${model.title}`} onClick={tap(scanNow)} />
+          <IconButton icon="QrCodeScanner" label="Scan keyword" onClick={tap(scanNow)} />
         )}
       </div>
       <div className="lk-body">

@@ -1,13 +1,15 @@
 import { deleteDB, openDB, type IDBPDatabase } from 'idb';
 
-export type BoxName = 'gr' | 'hambatan' | 'reject' | 'rework' | 'error_log' | 'draft';
+export type BoxName =
+  'gr' | 'hambatan' | 'reject' | 'rework' | 'error_log' | 'draft' | 'last_report';
 
 /**
  * The scratch boxes emptied at every start, then the kept ones. The report being entered is kept
- * whole in "draft" (per user), so emptying the scratch lines at start loses nothing.
+ * whole in "draft" (per user), so emptying the scratch lines at start loses nothing; the header of
+ * each user's last saved report is kept in "last_report", for the next report to start from.
  */
 export const SCRATCH_BOXES: readonly BoxName[] = ['gr', 'hambatan', 'reject', 'rework'];
-export const KEPT_BOXES: readonly BoxName[] = ['error_log', 'draft'];
+export const KEPT_BOXES: readonly BoxName[] = ['error_log', 'draft', 'last_report'];
 
 const STORE = 'records';
 

@@ -35,9 +35,13 @@ export interface DialogEntry {
   readonly open: boolean;
 }
 
+/** How a notice looks and stays: "problem" for a failed check or a refusal, "info" otherwise. */
+export type NoticeTone = 'info' | 'problem';
+
 export interface NoticeEntry {
   readonly id: number;
   readonly message: string;
+  readonly tone: NoticeTone;
   readonly open: boolean;
 }
 
@@ -108,6 +112,8 @@ export class DialogStore implements Dialogs {
     dismissible: boolean,
     ready?: Promise<unknown>,
   ): Promise<T> {
+    // the user has moved on from a problem: it would cover the dialog's title
+    this.hideProblem();
     return new Promise<T>((resolve) => {
       const id = this.nextId++;
       this.resolvers.set(id, resolve as (value: unknown) => void);
@@ -200,8 +206,17 @@ export class DialogStore implements Dialogs {
   }
 
   /** Shows the top notice; a new one replaces the one on screen. */
-  showNotice(message: string): void {
-    this.set({ ...this.snapshot, notice: { id: this.nextId++, message, open: true } });
+  showNotice(message: string, tone: NoticeTone = 'info'): void {
+    this.set({ ...this.snapshot, notice: { id: this.nextId++, message, tone, open: true } });
+  }
+
+  /**
+   * Closes a problem notice, which stays until tapped: also when the user goes on to another
+   * screen or opens a dialog, so it is never left over what it no longer speaks of.
+   */
+  hideProblem(): void {
+    const notice = this.snapshot.notice;
+    if (notice?.tone === 'problem') this.hideNotice(notice.id);
   }
 
   hideNotice(id: number): void {
@@ -229,8 +244,9 @@ export class DialogStore implements Dialogs {
 export type PlatformToast = (text: string) => Promise<void>;
 
 /**
- * Notices over the dialog store. "ftoast" goes to the platform's toast; when that fails the
- * message is shown as the top notice instead, so it is never lost.
+ * Notices over the dialog store. "error" is a failed check or a refusal and looks like one;
+ * "ftoast" goes to the platform's toast; when that fails the message is shown as the top notice
+ * instead, so it is never lost.
  */
 export function createNotices(
   store: DialogStore,
@@ -240,7 +256,7 @@ export function createNotices(
   return {
     toast(kind: ToastKind, message: string) {
       if (kind !== 'ftoast') {
-        store.showNotice(message);
+        store.showNotice(message, kind === 'error' ? 'problem' : 'info');
         return;
       }
       Promise.resolve()

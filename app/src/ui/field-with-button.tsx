@@ -17,6 +17,8 @@ export interface FieldWithButtonProps {
   loading?: boolean;
   /** A count beside the field (how many entries it stands for). */
   badge?: number;
+  /** A tap on the field itself, e.g. to open the list its value adds up ("wrap" only). */
+  onOpen?: () => void;
   /**
    * "wrap": plain elements and static CSS, a value or label too long for the width shows in full
    * on more lines; "line": the shared text field, disabled, for screens drawn with the toolkit.
@@ -76,6 +78,7 @@ export function FieldWithButton({
   color,
   loading = false,
   badge,
+  onOpen,
   look = 'wrap',
 }: FieldWithButtonProps) {
   const button = action && (
@@ -107,9 +110,17 @@ export function FieldWithButton({
       </Box>
     );
   }
+  const field = <WrappingField label={label} value={value} />;
   return (
     <div className={action ? 'gr-pick gr-pick-action' : 'gr-pick'}>
-      <WrappingField label={label} value={value} />
+      {onOpen ? (
+        // named by what it shows, label and value; it opens a dialog
+        <button type="button" className="gr-ro-open" aria-haspopup="dialog" onClick={onOpen}>
+          {field}
+        </button>
+      ) : (
+        field
+      )}
       {count}
       {button}
     </div>

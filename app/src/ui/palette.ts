@@ -15,6 +15,8 @@ export const palette = {
   icon: 'rgba(0, 0, 0, 0.54)',
   /** Filled notices: white on it is 4.8:1. */
   info: '#0277bd',
+  /** Notices of a failed check or a refusal: white on it is 5.6:1. */
+  problem: '#c62828',
   /** The keyboard focus ring. */
   focus: '#0d47a1',
 } as const;

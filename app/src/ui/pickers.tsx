@@ -7,11 +7,14 @@ import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
 import { StaticTimePicker } from '@mui/x-date-pickers/StaticTimePicker';
 import { enUS } from 'date-fns/locale/en-US';
+import { PEOPLE_DATE } from './dates.ts';
 import type { Dialogs } from './dialog-store.ts';
 import type { Pickers } from './pickers-contract.ts';
 
 // the picker's own action bar does not accept a value left as it opened
 const NO_ACTION_BAR = { actionBar: () => null };
+// the header shows the date as the fields do
+const DATE_TOOLBAR = { toolbar: { toolbarFormat: PEOPLE_DATE } };
 
 // 48 px days and hours, for gloved fingers: seven columns of 48 fill a 336 px dialog
 const TAP = 48;
@@ -81,6 +84,7 @@ function DatePick(props: {
         minDate={props.min}
         maxDate={props.max}
         slots={NO_ACTION_BAR}
+        slotProps={DATE_TOOLBAR}
       />
     </Actions>
   );

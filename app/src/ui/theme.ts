@@ -27,7 +27,12 @@ export const theme = createTheme({
       styleOverrides: { root: { minWidth: MIN_TAP, minHeight: MIN_TAP } },
     },
     MuiTab: { styleOverrides: { root: { minHeight: MIN_TAP } } },
-    MuiMenuItem: { styleOverrides: { root: { minHeight: MIN_TAP } } },
+    // the toolkit drops a menu item to its text's height from 600 px up; a tablet is tapped too
+    MuiMenuItem: {
+      styleOverrides: {
+        root: { minHeight: MIN_TAP, '@media (min-width: 600px)': { minHeight: MIN_TAP } },
+      },
+    },
     MuiListItemButton: { styleOverrides: { root: { minHeight: MIN_TAP } } },
   },
 });

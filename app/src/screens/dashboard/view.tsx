@@ -70,7 +70,7 @@ export default function DashboardView({ stack, notices, dialogs }: ScreenProps) 
       await showDeviceDialog(dialogs, session.deviceId);
     } catch (e) {
       log(`Device ID dialog failed: ${e instanceof Error ? e.message : String(e)}`);
-      notices.toast('toast', OPEN_FAILED);
+      notices.toast('error', OPEN_FAILED);
     } finally {
       model.setDeviceDialog(false);
     }

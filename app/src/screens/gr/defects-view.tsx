@@ -6,7 +6,8 @@ import { number_format } from '../../ui/format.ts';
 import { tap } from '../../ui/screen-parts.tsx';
 import { useModelState } from '../../ui/use-model-state.ts';
 import type { AddFormDialog } from './add-form.ts';
-import { FormButtons, LinesView } from './dialog-parts.tsx';
+import { useFocusRequest } from './input-focus.tsx';
+import { FormButtons, LinesView, pairSx } from './dialog-parts.tsx';
 import { defectCardLines, defectTitle, type DefectDialog } from './defects.ts';
 
 export function DefectView({ d, titleId }: { d: DefectDialog; titleId?: string }) {
@@ -33,13 +34,15 @@ export function DefectView({ d, titleId }: { d: DefectDialog; titleId?: string }
 
 export function DefectFormView({ f }: { f: AddFormDialog<DefectDialog> }) {
   const d = f.owner;
-  const { form } = useModelState(d);
+  const { form, focusQty } = useModelState(d);
   const { word } = d.definition;
   const toast = (m: string) => d.host.toast('error', m);
+  // a code picked: the quantity is what is typed next
+  const qtyBox = useFocusRequest(focusQty);
   return (
     <>
       <Box sx={{ px: 2, display: 'grid', gap: 1, pt: 2 }}>
-        <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1 }}>
+        <Box sx={pairSx}>
           <FieldWithButton
             label={`CODE ${word}`}
             value={form.code}
@@ -49,12 +52,14 @@ export function DefectFormView({ f }: { f: AddFormDialog<DefectDialog> }) {
           />
           <FieldWithButton label="DESKRIPSI" value={form.description} />
         </Box>
-        <CustomTextField2
-          value={form.qty}
-          label={`${word} QTY`}
-          input_type="number"
-          callbackChanged={(t) => d.setQty(t)}
-        />
+        <div ref={qtyBox}>
+          <CustomTextField2
+            value={form.qty}
+            label={`${word} QTY`}
+            input_type="number"
+            callbackChanged={(t) => d.setQty(t)}
+          />
+        </div>
         <CustomTextField2
           value={form.remark}
           label="REMARK"

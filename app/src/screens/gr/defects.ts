@@ -6,7 +6,7 @@ import { AddFormDialog } from './add-form.ts';
 import { Presentable } from './presentable.ts';
 import { GR_ID, nextKey, oursWithKeys, quoted, totalOf, type ScratchRecord } from './records.ts';
 import type { GrHost } from './services.ts';
-import { NOTICE_FILL_ALL, NOTICE_QTY_NOT_WHOLE, NOTICE_WORKCENTER_FIRST } from './texts.ts';
+import { fillAllNotice, NOTICE_QTY_NOT_WHOLE, NOTICE_WORKCENTER_FIRST } from './texts.ts';
 
 export type DefectKind = 'rj' | 'rw';
 
@@ -17,6 +17,7 @@ export interface DefectDefinition {
   idField: string;
   jsonParams: string;
   column: string;
+  lookupTitle: string;
 }
 
 export const DEFECT_DEFINITIONS: Record<DefectKind, DefectDefinition> = {
@@ -27,6 +28,7 @@ export const DEFECT_DEFINITIONS: Record<DefectKind, DefectDefinition> = {
     idField: 'mardcdiy',
     jsonParams: '{"quadrt_type" : "RJC"}',
     column: 'mawvehiy',
+    lookupTitle: 'Pilih Kode Reject',
   },
   rw: {
     word: 'REWORK',
@@ -35,6 +37,7 @@ export const DEFECT_DEFINITIONS: Record<DefectKind, DefectDefinition> = {
     idField: 'mordcdiy',
     jsonParams: '{"quadrt_type" : "RWK"}',
     column: 'mowvehiy',
+    lookupTitle: 'Pilih Kode Rework',
   },
 };
 
@@ -50,6 +53,8 @@ export interface DefectState {
   total: number;
   lines: Array<[number, ScratchRecord]>;
   form: DefectForm;
+  /** Raised when the quantity should take the focus (a code was just picked). */
+  focusQty: number;
 }
 
 const emptyForm = (): DefectForm => ({ code: '', description: '', id: '', qty: '', remark: '' });
@@ -68,12 +73,14 @@ export class DefectDialog extends Presentable<DefectState> {
   readonly definition: DefectDefinition;
   private addForm: AddFormDialog<DefectDialog> | null = null;
   private adding = false;
+  /** The form was opened by the report's "+": its TAMBAH goes back to the report. */
+  private direct = false;
 
   constructor(
     readonly defectKind: DefectKind,
     readonly host: GrHost,
   ) {
-    super({ total: 0, lines: [], form: emptyForm() });
+    super({ total: 0, lines: [], form: emptyForm(), focusQty: 0 });
     this.definition = DEFECT_DEFINITIONS[defectKind];
   }
 
@@ -111,11 +118,26 @@ export class DefectDialog extends Presentable<DefectState> {
     this.host.store.set({ [this.definition.field]: String(this.store.get().total) });
   }
 
+  /** The list's "TAMBAH": the add form over the list. */
   openForm(): AddFormDialog<DefectDialog> {
+    return this.showForm(false);
+  }
+
+  private showForm(direct: boolean): AddFormDialog<DefectDialog> {
+    this.direct = direct;
     const form = new AddFormDialog('defect-form', this);
     this.addForm = form;
     this.host.present(form);
     return form;
+  }
+
+  /**
+   * The report's "+": the add form with its code lookup over it at once; a closed lookup leaves
+   * the form, BATAL the list.
+   */
+  async addDirectly(): Promise<void> {
+    this.showForm(true);
+    await this.searchCode();
   }
 
   setQty(text: string): void {
@@ -143,26 +165,30 @@ export class DefectDialog extends Presentable<DefectState> {
         jsonParams: this.definition.jsonParams,
         sqlCondition: ` and ${this.definition.column} = '${quoted(s.defaultLineId)}'`,
       },
+      title: this.definition.lookupTitle,
     });
     if (!pick) return;
     this.setForm({ code: pick.code.trim(), id: pick.iy.trim(), description: pick.name.trim() });
+    this.store.set({ focusQty: this.store.get().focusQty + 1 });
   }
 
   async tambah(): Promise<void> {
     if (this.adding) return;
     const f = this.store.get().form;
     if (f.qty === '' || f.code === '') {
-      this.host.toast('info', NOTICE_FILL_ALL);
+      const { word } = this.definition;
+      const empty = [f.code === '' && `CODE ${word}`, f.qty === '' && `${word} QTY`];
+      this.host.toast('error', fillAllNotice(empty.filter((label) => label !== false)));
       return;
     }
     // the totals and the save read every quantity as whole pieces, and a line of 0 is refused
     if (!/^\d+$/.test(f.qty.trim()) || Number(f.qty) === 0) {
-      this.host.toast('info', NOTICE_QTY_NOT_WHOLE);
+      this.host.toast('error', NOTICE_QTY_NOT_WHOLE);
       return;
     }
     const remark = toPlainText(f.remark);
     if (remark.unknown.length > 0) {
-      this.host.toast('info', unsendableNotice('REMARK', remark.unknown));
+      this.host.toast('error', unsendableNotice('REMARK', remark.unknown));
       return;
     }
     this.adding = true;
@@ -185,6 +211,8 @@ export class DefectDialog extends Presentable<DefectState> {
     } finally {
       this.adding = false;
     }
+    // the line was what the report's "+" was tapped for
+    if (this.direct) await this.close();
   }
 
   /** "TUTUP": the total to the main screen's field. */

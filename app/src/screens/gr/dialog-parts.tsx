@@ -12,6 +12,13 @@ import { styleExtraSmall, styleH3, styleSmall } from '../../ui/styles.ts';
 /** The colour of a button whose action cannot be done yet. */
 export const GREY = grey[400];
 
+/** Two fields side by side in an add form; one under the other on a phone, where they would not fit. */
+export const pairSx = {
+  display: 'grid',
+  gridTemplateColumns: { xs: 'minmax(0, 1fr)', sm: 'minmax(0, 1fr) minmax(0, 1fr)' },
+  gap: 1,
+} as const;
+
 export function Title({
   children,
   right,

@@ -37,7 +37,10 @@ function PresentedView({ p, titleId }: { p: Presentable; titleId: string }) {
 }
 
 function widthOf(p: Presentable): string {
-  if (p instanceof AddFormDialog && !(p.owner instanceof DowntimeDialog)) return '70vw';
+  // an add form takes a phone's whole width (gr.css)
+  if (p instanceof AddFormDialog) {
+    return p.owner instanceof DowntimeDialog ? 'var(--gr-downtime-form)' : 'var(--gr-add-form)';
+  }
   return '90vw';
 }
 

@@ -8,7 +8,8 @@ import { number_format } from '../../ui/format.ts';
 import { tap } from '../../ui/screen-parts.tsx';
 import { useModelState } from '../../ui/use-model-state.ts';
 import type { AddFormDialog } from './add-form.ts';
-import { FormButtons, Heading, LinesView } from './dialog-parts.tsx';
+import { TimeField } from './time-field.tsx';
+import { FormButtons, Heading, LinesView, pairSx } from './dialog-parts.tsx';
 import { downtimeCardLines, downtimeTitle, type DowntimeDialog } from './downtime.ts';
 
 export function DowntimeView({ d, titleId }: { d: DowntimeDialog; titleId?: string }) {
@@ -34,7 +35,7 @@ export function DowntimeView({ d, titleId }: { d: DowntimeDialog; titleId?: stri
 
 export function DowntimeFormView({ f }: { f: AddFormDialog<DowntimeDialog> }) {
   const d = f.owner;
-  const { form } = useModelState(d);
+  const { form, focusStart } = useModelState(d);
   const toast = (m: string) => d.host.toast('error', m);
   const cal = <CalendarMonth />;
   const clockIcon = <Schedule />;
@@ -42,18 +43,19 @@ export function DowntimeFormView({ f }: { f: AddFormDialog<DowntimeDialog> }) {
     <>
       <Box sx={{ px: 2, display: 'grid', gap: 1, maxHeight: '70vh', overflow: 'auto', pt: 1 }}>
         <Heading text="PILIH KODE DOWNTIME" />
-        <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1 }}>
+        <Box sx={pairSx}>
           <FieldWithButton
             label="KODE DOWNTIME"
             value={form.code}
             action="Search"
             icon={<Search />}
-            onPress={tap(() => d.searchCode(), toast)}
+            // the sub-code's lookup follows a pick, then START TIME takes the focus
+            onPress={tap(() => d.pickCodes(), toast)}
           />
           <FieldWithButton label="DESKRIPSI" value={form.description} />
         </Box>
         <Heading text="PILIH SUB DOWNTIME" />
-        <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1 }}>
+        <Box sx={pairSx}>
           <FieldWithButton
             label="KODE SUB DOWNTIME"
             value={form.subCode}
@@ -64,7 +66,7 @@ export function DowntimeFormView({ f }: { f: AddFormDialog<DowntimeDialog> }) {
           <FieldWithButton label="DESKRIPSI" value={form.subDescription} />
         </Box>
         <Heading text="DETAIL DOWNTIME" />
-        <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1 }}>
+        <Box sx={pairSx}>
           <FieldWithButton
             label="START DATE"
             value={form.startDateText}
@@ -79,19 +81,20 @@ export function DowntimeFormView({ f }: { f: AddFormDialog<DowntimeDialog> }) {
             icon={cal}
             onPress={tap(() => d.pickEndDate(), toast)}
           />
-          <FieldWithButton
+          <TimeField
             label="START TIME"
             value={form.startTimeText}
-            action="Pick"
             icon={clockIcon}
-            onPress={tap(() => d.pickStartTime(), toast)}
+            onPick={tap(() => d.pickStartTime(), toast)}
+            onType={(t) => d.typeStartTime(t)}
+            focusKey={focusStart}
           />
-          <FieldWithButton
+          <TimeField
             label="END TIME"
             value={form.endTimeText}
-            action="Pick"
             icon={clockIcon}
-            onPress={tap(() => d.pickEndTime(), toast)}
+            onPick={tap(() => d.pickEndTime(), toast)}
+            onType={(t) => d.typeEndTime(t)}
           />
         </Box>
         <FieldWithButton label="TOTAL MENIT" value={form.totalMenit} />

@@ -14,15 +14,16 @@ import {
   valueDate,
   type ScratchRecord,
 } from './records.ts';
-import type { GrHost } from './services.ts';
+import type { GrHost, TimeOfDay } from './services.ts';
+import { NOTICE_TIME_TYPED, readTime } from './time-entry.ts';
 import {
   NOTICE_DATE_INVALID,
   NOTICE_DOWNTIME_NEGATIVE,
   NOTICE_END_TIME_INVALID,
-  NOTICE_FILL_ALL,
   NOTICE_SPS_FIRST,
   NOTICE_START_TIME_MISSING,
   NOTICE_WORKCENTER_FIRST,
+  fillAllNotice,
 } from './texts.ts';
 
 export interface DowntimeForm {
@@ -49,6 +50,8 @@ export interface DowntimeState {
   /** The report's lines with their box keys, in box order. */
   lines: Array<[number, ScratchRecord]>;
   form: DowntimeForm;
+  /** Raised when START TIME should take the focus (the codes were just picked). */
+  focusStart: number;
 }
 
 const emptyForm = (): DowntimeForm => ({
@@ -69,6 +72,23 @@ const emptyForm = (): DowntimeForm => ({
   endTimeValue: '',
 });
 
+/**
+ * The add form's fields still empty, by their labels in the order they are filled; "TOTAL MENIT"
+ * only when the dates and times are all there and still give no total.
+ */
+function emptyDowntimeFields(f: DowntimeForm): string[] {
+  const empty: Array<[boolean, string]> = [
+    [f.code === '', 'KODE DOWNTIME'],
+    [f.subCode === '', 'KODE SUB DOWNTIME'],
+    [f.startDateValue === '', 'START DATE'],
+    [f.endDateValue === '', 'END DATE'],
+    [f.startTimeValue === '', 'START TIME'],
+    [f.endTimeValue === '', 'END TIME'],
+  ];
+  const labels = empty.filter(([missing]) => missing).map(([, label]) => label);
+  return labels.length === 0 && f.totalMenit === '' ? ['TOTAL MENIT'] : labels;
+}
+
 /** The title row's total. */
 export const downtimeTitle = (total: number): string =>
   `TOTAL DOWNTIME : ${number_format(String(total))} MENIT`;
@@ -88,9 +108,11 @@ export class DowntimeDialog extends Presentable<DowntimeState> {
   readonly kind = 'downtime';
   private addForm: AddFormDialog<DowntimeDialog> | null = null;
   private adding = false;
+  /** The form was opened by the report's "+": its TAMBAH goes back to the report. */
+  private direct = false;
 
   constructor(readonly host: GrHost) {
-    super({ total: 0, lines: [], form: emptyForm() });
+    super({ total: 0, lines: [], form: emptyForm(), focusStart: 0 });
   }
 
   private get box() {
@@ -136,11 +158,41 @@ export class DowntimeDialog extends Presentable<DowntimeState> {
     this.writeTotal();
   }
 
+  /** The list's "TAMBAH": the add form over the list. */
   openForm(): AddFormDialog<DowntimeDialog> {
+    return this.showForm(false);
+  }
+
+  private showForm(direct: boolean): AddFormDialog<DowntimeDialog> {
+    this.direct = direct;
     const form = new AddFormDialog('downtime-form', this);
     this.addForm = form;
     this.host.present(form);
     return form;
+  }
+
+  /**
+   * The report's "+": the add form with the code lookups over it at once; a closed lookup leaves
+   * the form, BATAL the list.
+   */
+  async addDirectly(): Promise<void> {
+    this.showForm(true);
+    await this.pickCodes();
+  }
+
+  /**
+   * The code, then its sub-code (which only that code has), then the times: each lookup opens as
+   * the one before it is picked from.
+   */
+  async pickCodes(): Promise<void> {
+    // a pick writes a new form: the same one means the lookup was closed
+    const before = this.store.get().form;
+    await this.searchCode();
+    if (this.store.get().form === before) return;
+    const picked = this.store.get().form;
+    await this.searchSub();
+    if (this.store.get().form === picked) return;
+    this.store.set({ focusStart: this.store.get().focusStart + 1 });
   }
 
   setRemark(text: string): void {
@@ -161,6 +213,7 @@ export class DowntimeDialog extends Presentable<DowntimeState> {
       filterProperty: '',
       filterValue: '',
       extraParams: { sqlCondition: ` and mhwvehiy = '${quoted(s.defaultLineId)}'` },
+      title: 'Pilih Kode Downtime',
     });
     if (!pick) return;
     this.setForm({
@@ -193,6 +246,7 @@ export class DowntimeDialog extends Presentable<DowntimeState> {
       extraParams: {
         sqlCondition: ` and mhwvehiy = '${quoted(s.defaultLineId)}' and kodeh = '${quoted(code)}'`,
       },
+      title: 'Pilih Sub Downtime',
     });
     if (!pick) return;
     this.setForm({
@@ -234,30 +288,57 @@ export class DowntimeDialog extends Presentable<DowntimeState> {
   async pickStartTime(): Promise<void> {
     if (!this.spsChosen()) return;
     const time = await this.host.pickTime();
-    if (!time) return;
-    this.setForm({ startTimeText: time.text, startTimeValue: `${time.text}:00` });
-    this.getTotalMenit();
+    if (time) this.setStartTime(time);
   }
 
   async pickEndTime(): Promise<void> {
     if (!this.spsChosen()) return;
     const time = await this.host.pickTime();
-    if (!time) return;
+    if (time) this.setEndTime(time);
+  }
+
+  /** A start time typed as HH:mm; false when it was not taken. */
+  typeStartTime(text: string): boolean {
+    const time = this.typedTime(text);
+    if (time) this.setStartTime(time);
+    return time !== null;
+  }
+
+  /** An end time typed as HH:mm, checked as a picked one; false when it was not taken. */
+  typeEndTime(text: string): boolean {
+    const time = this.typedTime(text);
+    return time !== null && this.setEndTime(time);
+  }
+
+  private typedTime(text: string): TimeOfDay | null {
+    if (!this.spsChosen()) return null;
+    const time = readTime(text);
+    if (!time) this.host.toast('error', NOTICE_TIME_TYPED);
+    return time;
+  }
+
+  private setStartTime(time: TimeOfDay): void {
+    this.setForm({ startTimeText: time.text, startTimeValue: `${time.text}:00` });
+    this.getTotalMenit();
+  }
+
+  private setEndTime(time: TimeOfDay): boolean {
     const f = this.store.get().form;
     if (f.startDateValue === f.endDateValue) {
       const parts = f.startTimeText.split(':');
       if (parts.length < 2) {
         this.host.toast('error', NOTICE_START_TIME_MISSING);
-        return;
+        return false;
       }
       const [hour, minute] = [Number(parts[0]), Number(parts[1])];
       if (time.hour < hour || (time.hour === hour && time.minute < minute)) {
         this.host.toast('error', NOTICE_END_TIME_INVALID);
-        return;
+        return false;
       }
     }
     this.setForm({ endTimeText: time.text, endTimeValue: `${time.text}:00` });
     this.getTotalMenit();
+    return true;
   }
 
   /** "TOTAL MENIT" from the four dates and times, once all are there. */
@@ -279,16 +360,16 @@ export class DowntimeDialog extends Presentable<DowntimeState> {
     if (this.adding) return;
     const f = this.store.get().form;
     if (f.totalMenit === '' || f.code === '' || f.subCode === '') {
-      this.host.toast('info', NOTICE_FILL_ALL);
+      this.host.toast('error', fillAllNotice(emptyDowntimeFields(f)));
       return;
     }
     if (Number(f.totalMenit) < 0) {
-      this.host.toast('info', NOTICE_DOWNTIME_NEGATIVE);
+      this.host.toast('error', NOTICE_DOWNTIME_NEGATIVE);
       return;
     }
     const remark = toPlainText(f.remark);
     if (remark.unknown.length > 0) {
-      this.host.toast('info', unsendableNotice('REMARK', remark.unknown));
+      this.host.toast('error', unsendableNotice('REMARK', remark.unknown));
       return;
     }
     this.adding = true;
@@ -318,6 +399,8 @@ export class DowntimeDialog extends Presentable<DowntimeState> {
     } finally {
       this.adding = false;
     }
+    // the line was what the report's "+" was tapped for
+    if (this.direct) await this.close();
   }
 
   /** "TUTUP": the total to the main screen. */

@@ -5,7 +5,7 @@ import { FieldWithButton } from '../../ui/field-with-button.tsx';
 import { tap } from '../../ui/screen-parts.tsx';
 import { useModelState } from '../../ui/use-model-state.ts';
 import type { AddFormDialog } from './add-form.ts';
-import { CloseButton, FormButtons, LineCard, TambahCard, Title } from './dialog-parts.tsx';
+import { CloseButton, FormButtons, LineCard, TambahCard, Title, pairSx } from './dialog-parts.tsx';
 import type { EntryListDialog } from './entry-lists.ts';
 
 export function EntryListView({ d, titleId }: { d: EntryListDialog; titleId?: string }) {
@@ -37,9 +37,7 @@ export function EntryFormView({ f }: { f: AddFormDialog<EntryListDialog> }) {
   return (
     <>
       <Box sx={{ px: 2, pt: 2, display: 'grid', gap: 1 }}>
-        <Box
-          sx={{ display: 'grid', gridTemplateColumns: rest.length > 1 ? '1fr 1fr' : '1fr', gap: 1 }}
-        >
+        <Box sx={rest.length > 1 ? pairSx : { display: 'grid', gap: 1 }}>
           <FieldWithButton
             label={first!.label}
             value={s.values[0] ?? ''}

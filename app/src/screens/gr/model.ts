@@ -9,11 +9,14 @@ import { draftFields, type DraftFields } from './draft.ts';
 import { DraftKeeper } from './draft-keeper.ts';
 import { EntryListDialog, type EntryKind } from './entry-lists.ts';
 import { grHost } from './host.ts';
+import { headerOf } from './last-report.ts';
+import { ReportOffers, SHIFT_LIST, type TimeOffer } from './offers.ts';
 import { displayDate, isoDate, quoted, valueDate, wholeNumber } from './records.ts';
-import type { GrHost, GrServices } from './services.ts';
+import type { GrHost, GrServices, TimeOfDay } from './services.ts';
 import { SpsChoice } from './sps.ts';
 import type { GrState } from './state.ts';
 import { ReportSave, type ReportReopen } from './submit.ts';
+import { NOTICE_TIME_TYPED, readTime } from './time-entry.ts';
 import {
   NOTICE_DATE_INVALID,
   NOTICE_END_TIME_INVALID,
@@ -82,6 +85,8 @@ export class GrModel {
   private readonly draft: DraftKeeper;
   private readonly sps: SpsChoice;
   private readonly report: ReportSave;
+  /** The last report to start from, and the times offered for START TIME and END TIME. */
+  readonly offers: ReportOffers;
   private opened = false;
   private disposed = false;
   private lineCheck = 0;
@@ -97,12 +102,14 @@ export class GrModel {
     this.services = { ...services, boxes: this.draft.boxes };
     this.host = grHost(this.store, this.services);
     this.sps = new SpsChoice(this.store, this.services);
+    this.offers = new ReportOffers(this.store, this.services, services.session.userName.trim());
     this.report = new ReportSave(
       this.store,
       this.services,
       this.draft,
       menuRow,
       () => this.disposed,
+      (fields) => this.offers.remember(fields),
     );
   }
 
@@ -135,7 +142,9 @@ export class GrModel {
     });
     this.services.log(`MENU ROW: ${JSON.stringify(this.menuRow)}`);
     const untouched = draftFields(initialState(now, this.services.session.nama));
-    return Promise.all([this.restore(untouched), this.initDB()]).then(() => undefined);
+    // the last report is offered only to a form that opened without a draft
+    const restored = this.restore(untouched).then(() => this.offers.load());
+    return Promise.all([restored, this.initDB()]).then(() => undefined);
   }
 
   /** The draft, or the refused report to put right: it leaves the outbox once it is the draft. */
@@ -227,16 +236,20 @@ export class GrModel {
   }
 
   async searchShift(): Promise<void> {
-    const pick = await this.services.lookup({
-      dataSource: 'TBLSYS',
-      idField: 'tssycd',
-      codeField: 'tssycd',
-      nameField: 'tssynm',
-      filterProperty: 'tsdscd',
-      filterValue: 'SHFT',
-      extraParams: { SubMethod: 'SHFT' },
-    });
-    if (pick) this.store.set({ shiftText: pick.iy });
+    const pick = await this.services.lookup({ ...SHIFT_LIST, title: 'Pilih Shift' });
+    if (!pick) return;
+    this.store.set({ shiftText: pick.iy });
+    this.offers.shiftPicked(pick.iy, pick.name);
+  }
+
+  /**
+   * "Mulai dari laporan terakhir": line, workcenter, shift, inspector, machines, dies and
+   * operators of the user's last report saved on this device; times, order and quantities stay.
+   */
+  startFromLast(): void {
+    const header = this.offers.lastReport();
+    if (!header) return;
+    this.store.set(headerOf(header));
   }
 
   async searchInspector(): Promise<void> {
@@ -248,6 +261,7 @@ export class GrModel {
       filterProperty: '',
       filterValue: '',
       extraParams: { sqlCondition: " and mvdpfg = '1'" },
+      title: 'Pilih Inspector',
     });
     if (!pick) return;
     this.store.set({
@@ -266,6 +280,7 @@ export class GrModel {
       filterProperty: '',
       filterValue: '',
       extraParams: {},
+      title: 'Pilih Line',
     });
     if (!pick) return;
     this.store.set({
@@ -287,6 +302,7 @@ export class GrModel {
       filterProperty: 'mllncd',
       filterValue: this.store.get().lineCode,
       extraParams: {},
+      title: 'Pilih Workcenter',
     });
     if (!pick) return;
     this.store.set({ workcenterId: pick.iy, workcenterNoText: pick.name, machines: [], dies: [] });
@@ -362,28 +378,93 @@ export class GrModel {
   async pickStartTime(): Promise<void> {
     if (!this.spsChosen()) return;
     const time = await this.host.pickTime();
-    if (!time) return;
-    this.store.set({ startTimeText: time.text, startTimeValue: `${time.text}:00` });
+    if (time) this.setStartTime(time);
   }
 
   async pickEndTime(): Promise<void> {
     if (!this.spsChosen()) return;
     const time = await this.host.pickTime();
-    if (!time) return;
+    if (time) this.setEndTime(time, this.store.get().endDateValue);
+  }
+
+  /** A start time typed as HH:mm; false when it was not taken (the field shows what it held). */
+  typeStartTime(text: string): boolean {
+    const time = this.typedTime(text);
+    if (time) this.setStartTime(time);
+    return time !== null;
+  }
+
+  /** An end time typed as HH:mm, checked as a picked one; false when it was not taken. */
+  typeEndTime(text: string): boolean {
+    const time = this.typedTime(text);
+    return time !== null && this.setEndTime(time, this.store.get().endDateValue);
+  }
+
+  private typedTime(text: string): TimeOfDay | null {
+    if (!this.spsChosen()) return null;
+    const time = readTime(text);
+    if (!time) this.toast('error', NOTICE_TIME_TYPED);
+    return time;
+  }
+
+  /** One tap on START TIME's offer: its time, and its day when that is another. */
+  acceptStartOffer(): void {
+    const offer = this.offers.startOffer();
+    if (!offer || !this.spsChosen()) return;
+    const s = this.store.get();
+    if (offer.dateValue !== s.startDateValue) {
+      const day = this.dayOf(offer);
+      this.store.set({
+        startDateText: displayDate(day),
+        startDateValue: offer.dateValue,
+        // an end day before the new start day would be refused by its own check
+        ...(s.endDateValue < offer.dateValue
+          ? { endDateText: displayDate(day), endDateValue: offer.dateValue }
+          : {}),
+      });
+    }
+    this.setStartTime(offer.time);
+  }
+
+  /** One tap on END TIME's offer: the shift's end, on the next day for a shift past midnight. */
+  acceptEndOffer(): void {
+    const offer = this.offers.endOffer();
+    if (!offer || !this.spsChosen()) return;
+    if (!this.setEndTime(offer.time, offer.dateValue)) return;
+    if (offer.dateValue !== this.store.get().endDateValue) {
+      this.store.set({
+        endDateText: displayDate(this.dayOf(offer)),
+        endDateValue: offer.dateValue,
+      });
+    }
+  }
+
+  private dayOf(offer: TimeOffer): Date {
+    const v = offer.dateValue;
+    return new Date(Number(v.slice(0, 4)), Number(v.slice(4, 6)) - 1, Number(v.slice(6, 8)));
+  }
+
+  private setStartTime(time: TimeOfDay): void {
+    this.store.set({ startTimeText: time.text, startTimeValue: `${time.text}:00` });
+  }
+
+  /** The end time, unless its checks against the start refuse it on `endDateValue`. */
+  private setEndTime(time: TimeOfDay, endDateValue: string): boolean {
     const s = this.store.get();
     const parts = s.startTimeText.split(':');
     if (parts.length < 2) {
       this.toast('error', NOTICE_START_TIME_MISSING);
-      return;
+      return false;
     }
-    if (s.endDateValue === s.startDateValue) {
+    if (endDateValue === s.startDateValue) {
       const [hour, minute] = [Number(parts[0]), Number(parts[1])];
       if (time.hour < hour || (time.hour === hour && time.minute < minute)) {
         this.toast('error', NOTICE_END_TIME_INVALID);
-        return;
+        return false;
       }
     }
     this.store.set({ endTimeText: time.text, endTimeValue: `${time.text}:00` });
+    return true;
   }
 
   typeGoodQty(text: string): void {
@@ -421,11 +502,31 @@ export class GrModel {
     await dialog.closed;
   }
 
+  /** The "+" of DOWNTIME: the add form at once, over the list; its TAMBAH goes back here. */
+  async addHambatan(): Promise<void> {
+    if (!this.spsChosen()) return;
+    const dialog = new DowntimeDialog(this.host);
+    await dialog.init();
+    this.services.present(dialog);
+    await dialog.addDirectly();
+    await dialog.closed;
+  }
+
   async popupRejectRework(kind: DefectKind): Promise<void> {
     if (!this.spsChosen()) return;
     const dialog = new DefectDialog(kind, this.host);
     await dialog.init();
     this.services.present(dialog);
+    await dialog.closed;
+  }
+
+  /** The "+" of REJECT QTY or REWORK QTY: the add form at once; its TAMBAH goes back here. */
+  async addRejectRework(kind: DefectKind): Promise<void> {
+    if (!this.spsChosen()) return;
+    const dialog = new DefectDialog(kind, this.host);
+    await dialog.init();
+    this.services.present(dialog);
+    await dialog.addDirectly();
     await dialog.closed;
   }
 

@@ -1,5 +1,6 @@
 import { addDays, format, startOfDay } from 'date-fns';
 import { enUS } from 'date-fns/locale/en-US';
+import { peopleDate } from '../../ui/dates.ts';
 
 /** The mark of the lines that belong to the report being entered. */
 export const GR_ID = '9999';
@@ -47,7 +48,8 @@ export function totalOf(records: ScratchRecord[], field: string): number {
   return ours(records).reduce((sum, r) => sum + (wholeNumber(r[field]) ?? 0), 0);
 }
 
-export const displayDate = (d: Date): string => format(d, 'dd MMM yyyy', { locale: enUS });
+/** A date in the report's fields, as every screen shows dates. */
+export const displayDate = peopleDate;
 export const valueDate = (d: Date): string => format(d, 'yyyyMMdd', { locale: enUS });
 export const isoDate = (d: Date): string => format(d, 'yyyy-MM-dd', { locale: enUS });
 

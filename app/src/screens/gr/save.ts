@@ -4,6 +4,7 @@ import { CLIENT_VERSION } from '../../config.ts';
 import { DECIMAL_TEXT } from '../../util/values.ts';
 import { ours, wholeNumber, type ScratchRecord } from './records.ts';
 import type { DieEntry, GrState, MachineEntry, OperatorEntry } from './state.ts';
+import { NOTICE_GR_EMPTY } from './texts.ts';
 
 /** The form checks of "SIMPAN KPH", in their order; the first that fails names its notice. */
 export const SAVE_CHECKS: ReadonlyArray<readonly [(form: GrState) => boolean, string]> = [
@@ -22,7 +23,7 @@ export const SAVE_CHECKS: ReadonlyArray<readonly [(form: GrState) => boolean, st
       (form.goodQtyText === '' || form.goodQtyText === '0') &&
       form.rejectQtyText === '0' &&
       form.reworkQtyText === '0',
-    'GR tidak boleh Kosong',
+    NOTICE_GR_EMPTY,
   ],
 ];
 

@@ -1,6 +1,7 @@
 import { lookupHttpParams, readPage, trimmedText, type LookupRequest } from '../../lookup/model.ts';
 import { SCRATCH_BOXES } from '../../storage/boxes.ts';
 import type { ToastKind } from '../../ui/contracts.ts';
+import { quantityText } from '../../ui/format.ts';
 import type { ModelStore } from '../../ui/model-store.ts';
 import { textOf } from '../../util/values.ts';
 import { LINE_BOXES } from './draft.ts';
@@ -11,19 +12,13 @@ import { machineNoText, type GrState } from './state.ts';
 import { NOTICE_WORKCENTER_FIRST, SPS_CHANGE_QUESTION } from './texts.ts';
 
 /**
- * A quantity as shown: grouped, with the decimals the server sent (trailing zeros aside), so a
- * remaining 670.50 is not shown as 671 that the save would then refuse.
+ * An SPS number as typed or scanned, as the orders carry it: a scanner's trailing blank and a
+ * keyboard's lower case do not make it another number.
  */
-export function quantityText(value: unknown): string {
-  const text = textOf(value).trim();
-  const n = readDecimal(text);
-  if (n === null) return '0';
-  const decimals = /\.(\d*?)0*$/.exec(text)?.[1]?.length ?? 0;
-  return new Intl.NumberFormat('en-US', {
-    minimumFractionDigits: decimals,
-    maximumFractionDigits: decimals,
-  }).format(n);
-}
+export const spsNumber = (text: string): string => text.trim().toUpperCase();
+
+/** Whether a typed or scanned text is a whole SPS number (twelve characters), to be looked up. */
+export const isWholeSps = (text: string): boolean => [...spsNumber(text)].length === 12;
 
 /** The open orders of the workcenter's default line, oldest first: the SPS lookup's source. */
 function spsLookup(defaultLineId: string): LookupRequest {
@@ -39,10 +34,11 @@ function spsLookup(defaultLineId: string): LookupRequest {
       sort: '[{"property" : "dsdate", "direction": "asc"}]',
     },
     no_data_text: 'Harap input SPS',
-    title: 'Input SPS',
+    title: 'Pilih SPS',
     autoLoad: true,
     extra_field: 'remqty@vhbune',
     extra_field2: 'dsdate',
+    shownAs: { remqty: 'quantity', dsdate: 'date' },
   };
 }
 
@@ -128,7 +124,7 @@ export class SpsChoice {
       spsRemainLimit: remain === null ? '' : textOf(d.remqty).trim(),
     });
     this.services.log(`SPS: ${JSON.stringify(d)}`);
-    if (remain !== null && remain <= 0) this.toast('info', 'Sisa SPS Qty sudah 0');
+    if (remain !== null && remain <= 0) this.toast('error', 'Sisa SPS Qty sudah 0');
     return true;
   }
 
@@ -159,7 +155,7 @@ export class SpsChoice {
     const edit = ++this.edits;
     // a field that no longer names the order must not let a save go out on it, not even while
     // the new number is looked up
-    const drops = orderChosen(s) && text.trim() !== before.trim();
+    const drops = orderChosen(s) && spsNumber(text) !== spsNumber(before);
     if (drops) this.dropped = orderOf(s);
     this.form.set({ spsNoText: text, ...(drops ? NO_ORDER : {}) });
     const run = this.chain.then(() => this.edited(edit, text, before, drops));
@@ -170,7 +166,7 @@ export class SpsChoice {
   private async edited(edit: number, text: string, before: string, drops: boolean): Promise<void> {
     // undone by a "Tidak" to an earlier change of the same burst
     if (edit <= this.undone) return;
-    const whole = [...text].length === 12;
+    const whole = isWholeSps(text);
     // the lines belong to the order: ask before they go, and "Tidak" leaves the SPS as it was
     const lines = (drops || !whole) && (await this.linesExist());
     if (lines && !(await this.confirmChange())) {
@@ -181,7 +177,7 @@ export class SpsChoice {
     if (!whole || lines) await this.clearIsian();
     if (!whole) return;
     if (machineNoText(this.form.get()) === '') this.toast('error', NOTICE_WORKCENTER_FIRST);
-    else await this.findTyped(edit, text, before);
+    else await this.findTyped(edit, spsNumber(text), before);
   }
 
   /** Every typed change so far is void; the field shows `before` again, with its order. */
@@ -218,7 +214,7 @@ export class SpsChoice {
     }
     // typed on while the answer was on its way: the newer text decides
     if (edit !== this.edits) return;
-    const matches = items.filter((row) => trimmedText(row.dsdsno) === text);
+    const matches = items.filter((row) => spsNumber(trimmedText(row.dsdsno)) === text);
     if (matches.length === 1) {
       if (!(await this.choose(matches[0]!))) this.undoEdits(before);
       return;
@@ -228,10 +224,7 @@ export class SpsChoice {
     if (orderChosen(s) && !matches.some((row) => textOf(row.dsdsnoiy) === s.spsId)) {
       this.form.set(NO_ORDER);
     }
-    this.toast(
-      matches.length === 0 ? 'error' : 'info',
-      matches.length === 0 ? spsNotFound(text) : spsSeveral(text),
-    );
+    this.toast('error', matches.length === 0 ? spsNotFound(text) : spsSeveral(text));
   }
 
   /** Empties what belongs to an SPS: the order, the scratch lines and the quantities. */

@@ -2,6 +2,7 @@ import { TIMEOUTS } from '../../api/timeouts.ts';
 import { saveThroughOutbox } from '../../outbox/save.ts';
 import { SCRATCH_BOXES } from '../../storage/boxes.ts';
 import type { ModelStore } from '../../ui/model-store.ts';
+import { quantityText } from '../../ui/format.ts';
 import { toPlainText, unsendableNotice } from '../../ui/plain-text.ts';
 import { showSaveProblem } from '../../ui/save-outcome.ts';
 import { draftFields, LINE_BOXES, type LineBox } from './draft.ts';
@@ -22,10 +23,12 @@ import type { GrServices } from './services.ts';
 import type { GrState } from './state.ts';
 import {
   NOTICE_GOOD_QTY_NOT_NUMBER,
+  NOTICE_GR_EMPTY,
   NOTICE_LOCAL_FAILURE,
   NOTICE_NOT_KEPT,
   NOTICE_REMAIN_UNKNOWN,
   NOTICE_SAVED_ON_DEVICE,
+  qtyOverNotice,
   SAVE_RETRY,
   TITLE_SAVE_REFUSED,
 } from './texts.ts';
@@ -69,11 +72,16 @@ export function quantityProblem(form: GrState, booked = 0): string | null {
   const good = Number(form.goodQtyText);
   const defects = (wholeNumber(form.rejectQtyText) ?? 0) + (wholeNumber(form.reworkQtyText) ?? 0);
   // "00" or "0.0" is as empty as "0"
-  if (good === 0 && defects <= 0) return 'GR tidak boleh Kosong';
+  if (good === 0 && defects <= 0) return NOTICE_GR_EMPTY;
   const limit = readDecimal(form.spsRemainLimit);
   if (limit === null) return NOTICE_REMAIN_UNKNOWN;
   // hundredths, so 0.1 + 0.2 is not over 0.3
-  return Math.round(good * 100) > Math.round((limit - booked) * 100) ? 'QTY BERLEBIH' : null;
+  const left = Math.round((limit - booked) * 100);
+  if (Math.round(good * 100) <= left) return null;
+  // the unit follows the quantity in "QTY SPS REMAIN" ("1,191.5 PCS")
+  const unit = form.spsRemainText.split(' ').slice(1).join(' ').trim();
+  const shown = quantityText((Math.max(0, left) / 100).toFixed(2));
+  return qtyOverNotice(unit === '' ? shown : `${shown} ${unit}`);
 }
 
 /** What the outbox's card of a report shows. */
@@ -104,6 +112,8 @@ export class ReportSave {
     private readonly menuRow: Record<string, unknown>,
     /** Whether the screen is gone: a problem then opens no dialog and is not retried. */
     private readonly gone: () => boolean,
+    /** A report the outbox holds (accepted, or kept to be sent) is the user's last one. */
+    private readonly remember: (fields: ReportReopen['fields']) => Promise<void> = async () => {},
   ) {}
 
   /** A tap while a save runs is ignored; then the checks in order, then addGR. */
@@ -111,7 +121,7 @@ export class ReportSave {
     if (this.submitting) return;
     const failed = firstFailedCheck(this.form.get());
     if (failed !== null) {
-      this.services.notices.toast('info', failed);
+      this.services.notices.toast('error', failed);
       return;
     }
     await this.addGR();
@@ -140,7 +150,7 @@ export class ReportSave {
     if (!problem) return;
     // a screen already left (session lost, back key) keeps the draft; there is nothing to retry on
     if (this.gone()) {
-      notices.toast('info', problem.message);
+      notices.toast('error', problem.message);
       return;
     }
     const retry = await showSaveProblem(notices, { ...problem, retry: SAVE_RETRY });
@@ -162,7 +172,7 @@ export class ReportSave {
     const booked = form.spsId === '' ? 0 : await outbox.bookedOn(form.spsId, session.userName);
     const problem = quantityProblem(form, booked);
     if (problem !== null) {
-      notices.toast('info', problem);
+      notices.toast('error', problem);
       return null;
     }
     const grid = {
@@ -175,7 +185,7 @@ export class ReportSave {
     };
     const plain = plainGrid(grid);
     if (plain.unknown.length > 0) {
-      notices.toast('info', unsendableNotice('REMARK', plain.unknown));
+      notices.toast('error', unsendableNotice('REMARK', plain.unknown));
       return null;
     }
     const map = kphParams(form, plain.grid, {
@@ -210,6 +220,9 @@ export class ReportSave {
         onKept: () => this.draft.release(),
       },
     );
+    if (result.kind === 'stored' || result.kind === 'kept' || result.kind === 'needsLogin') {
+      await this.remember(request.reopen.fields);
+    }
     switch (result.kind) {
       case 'stored':
         await this.saved('KPH Berhasil disimpan.');

@@ -3,9 +3,16 @@ export const NOTICE_WORKCENTER_FIRST = 'Pilih Workcenter terlebih dahulu.';
 export const NOTICE_SPS_FIRST = 'Pilih SPS terlebih dahulu.';
 export const NOTICE_NO_DEFAULT_LINE = 'Workcenter ini tidak mempunyai Line Default';
 export const NOTICE_FILL_ALL = 'Isi semua form !';
+/** "Isi semua form !" naming the fields still empty, by their labels in the order they are filled. */
+export const fillAllNotice = (empty: readonly string[]) =>
+  `${NOTICE_FILL_ALL} (belum diisi: ${empty.join(', ')})`;
 export const NOTICE_DATE_INVALID = 'Tanggal tidak valid.';
 export const NOTICE_START_TIME_MISSING = 'Start Time belum diisi !';
 export const NOTICE_END_TIME_INVALID = 'End Time tidak valid !';
+/** Nothing to report: no good quantity and no reject or rework line. */
+export const NOTICE_GR_EMPTY = 'GR tidak boleh Kosong (isi GOOD QTY)';
+/** A good quantity above what is left of the order, e.g. "sisa 670.5 PCS". */
+export const qtyOverNotice = (left: string) => `QTY BERLEBIH (sisa ${left})`;
 /** A good quantity that is not a plain number (no sign). */
 export const NOTICE_GOOD_QTY_NOT_NUMBER = 'GOOD QTY harus berupa angka tanpa tanda.';
 /** An SPS whose remaining quantity was never read as a number above 0. */

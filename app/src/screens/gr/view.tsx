@@ -17,6 +17,9 @@ import { createPresenter } from './dialogs-view.tsx';
 import { ScreenIcon } from '../../ui/screen-icons.tsx';
 import { OutboxButton } from '../../ui/outbox-button.tsx';
 import { GrModel } from './model.ts';
+import { endOffer, lastReportOffer, lastReportSummary, offerText, startOffer } from './offers.ts';
+import { selectIfFocused, useSelectOnFocus } from './input-focus.tsx';
+import { isWholeSps } from './sps.ts';
 import {
   buttonShades,
   diesNoText,
@@ -26,9 +29,11 @@ import {
   type Shade,
 } from './state.ts';
 import { NOTICE_OPEN_ELSEWHERE, NOTICE_TAKEN_OVER } from './texts.ts';
+import { TimeField } from './time-field.tsx';
 import { claimScreen, type ScreenClaim } from '../../platform/tabs.ts';
 import '../../ui/app-bar.css';
 import './gr.css';
+import './offers.css';
 
 const colour = (shade: Shade) => (shade === 'blue' ? appBlue : GREY);
 
@@ -48,8 +53,8 @@ function Columns({ children }: { children: ReactNode }) {
   return <div className="gr-cols">{children}</div>;
 }
 
-function Column({ children, className }: { children: ReactNode; className?: string }) {
-  return <div className={className ? `gr-col ${className}` : 'gr-col'}>{children}</div>;
+function Column({ children }: { children: ReactNode }) {
+  return <div className="gr-col">{children}</div>;
 }
 
 /** A section title with a rule running to the right edge. */
@@ -100,7 +105,6 @@ function TopBar({
           <button
             type="button"
             className="plain-btn app-text-btn"
-            aria-label="Discard draft"
             onClick={run(() => model.buangDraft())}
           >
             <ScreenIcon name="Delete" />
@@ -109,6 +113,26 @@ function TopBar({
         )}
       </div>
     </header>
+  );
+}
+
+/**
+ * "Mulai dari laporan terakhir": shown while the form is as it opened (no draft, no order) and the
+ * user saved a report on this device before; one tap fills its header, machines, dies and crew.
+ */
+function StartFromLast({ s, model, run }: PartProps) {
+  const sources = useModelState(model.offers);
+  const header = lastReportOffer(s, sources);
+  if (!header) return null;
+  return (
+    <button
+      type="button"
+      className="plain-btn gr-from-last"
+      onClick={run(() => model.startFromLast())}
+    >
+      <span className="gr-from-last-title">Mulai dari laporan terakhir</span>
+      <span className="gr-from-last-detail">{lastReportSummary(header)}</span>
+    </button>
   );
 }
 
@@ -197,23 +221,34 @@ function SpsFields({
 }: PartProps & Pick<ScreenProps, 'dialogs' | 'notices'>) {
   const shades = buttonShades(s);
   const scannable = useScanSupport();
+  const spsBox = useRef<HTMLDivElement>(null);
+  const lastTyped = useRef('');
+  const selecting = useSelectOnFocus();
   // a scanned number is handled as the same number typed
   const scanSps = async () => {
     const code = await scanWithCamera({ dialogs, notices });
     if (code) await model.typeSps(code.trim());
   };
+  // a hand-held scanner types into the focused field: once a number was looked up, the next scan
+  // replaces it rather than running on after it
+  const typeSps = async (text: string) => {
+    lastTyped.current = text;
+    await model.typeSps(text);
+    if (lastTyped.current === text && isWholeSps(text)) selectIfFocused(spsBox.current);
+  };
   return (
     <>
       <Section title="SPS INFORMATION" />
       <Columns>
-        <div className="gr-pick gr-phone-row">
-          <div className="gr-grow">
+        <div className="gr-pick">
+          <div className="gr-grow" ref={spsBox} {...selecting}>
             <CustomTextField2
               value={s.spsNoText}
               label="INPUT SPS"
-              input_type="number"
+              // the numbers start with letters ("SPS...")
+              input_type="text"
               radius={{ topLeft: 7, bottomLeft: 7 }}
-              callbackChanged={(t) => run(() => model.typeSps(t))()}
+              callbackChanged={(t) => run(() => typeSps(t))()}
             />
           </div>
           <CustomButton
@@ -240,9 +275,7 @@ function SpsFields({
             </div>
           )}
         </div>
-        <Column className="gr-phone-row">
-          <FieldWithButton label="ITEM NO" value={s.itemNoText} />
-        </Column>
+        <FieldWithButton label="ITEM NO" value={s.itemNoText} />
         <FieldWithButton label="QTY SPS ORIGINAL" value={s.spsOrderQtyText} />
         <FieldWithButton label="QTY SPS REMAIN" value={s.spsRemainText} />
       </Columns>
@@ -250,9 +283,16 @@ function SpsFields({
   );
 }
 
-/** When the work ran; its buttons are blue once an order is chosen. */
+/**
+ * When the work ran; its buttons are blue once an order is chosen. A time is typed, picked on the
+ * dial, or taken from its offer (the previous report's end, the shift's start or end) in one tap.
+ */
 function TimeFields({ s, model, run }: PartProps) {
   const sps = colour(buttonShades(s).spsDependent);
+  const sources = useModelState(model.offers);
+  const now = model.services.clock.now();
+  const start = startOffer(s, sources, now);
+  const end = endOffer(s, sources, now);
   return (
     <>
       <Section title="KPH INFORMATION" />
@@ -273,28 +313,35 @@ function TimeFields({ s, model, run }: PartProps) {
           color={sps}
           onPress={run(() => model.pickEndDate())}
         />
-        <FieldWithButton
+        <TimeField
           label="START TIME"
           value={s.startTimeText}
-          action="Pick"
           icon={clockIcon}
           color={sps}
-          onPress={run(() => model.pickStartTime())}
+          onPick={run(() => model.pickStartTime())}
+          onType={(t) => model.typeStartTime(t)}
+          offer={start && offerText(start, s.startDateValue, now)}
+          onOffer={run(() => model.acceptStartOffer())}
         />
-        <FieldWithButton
+        <TimeField
           label="END TIME"
           value={s.endTimeText}
-          action="Pick"
           icon={clockIcon}
           color={sps}
-          onPress={run(() => model.pickEndTime())}
+          onPick={run(() => model.pickEndTime())}
+          onType={(t) => model.typeEndTime(t)}
+          offer={end && offerText(end, s.endDateValue, now)}
+          onOffer={run(() => model.acceptEndOffer())}
         />
       </Columns>
     </>
   );
 }
 
-/** The good quantity as typed; reject, downtime and rework as their lines add up. */
+/**
+ * The good quantity as typed; reject, downtime and rework as their lines add up. Their "+" opens
+ * the add form at once; the field itself opens the list of lines.
+ */
 function QuantityFields({ s, model, run }: PartProps) {
   const sps = colour(buttonShades(s).spsDependent);
   return (
@@ -313,7 +360,8 @@ function QuantityFields({ s, model, run }: PartProps) {
           action="Add"
           icon={add}
           color={sps}
-          onPress={run(() => model.popupRejectRework('rj'))}
+          onPress={run(() => model.addRejectRework('rj'))}
+          onOpen={run(() => model.popupRejectRework('rj'))}
         />
         <FieldWithButton
           label="DOWNTIME"
@@ -321,7 +369,8 @@ function QuantityFields({ s, model, run }: PartProps) {
           action="Add"
           icon={add}
           color={sps}
-          onPress={run(() => model.popupHambatan())}
+          onPress={run(() => model.addHambatan())}
+          onOpen={run(() => model.popupHambatan())}
         />
         <FieldWithButton
           label="REWORK QTY"
@@ -329,7 +378,8 @@ function QuantityFields({ s, model, run }: PartProps) {
           action="Add"
           icon={add}
           color={sps}
-          onPress={run(() => model.popupRejectRework('rw'))}
+          onPress={run(() => model.addRejectRework('rw'))}
+          onOpen={run(() => model.popupRejectRework('rw'))}
         />
       </Columns>
     </>
@@ -420,6 +470,8 @@ export default function GrScreen({ route, stack, notices, dialogs }: ScreenProps
     <div className="gr">
       <TopBar {...parts} onBack={() => stack.pop()} stack={stack} />
       <main className="gr-main">
+        <StartFromLast {...parts} />
+
         <HeaderFields {...parts} />
 
         <SpsFields {...parts} dialogs={dialogs} notices={notices} />

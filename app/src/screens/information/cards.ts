@@ -60,15 +60,17 @@ export function downtimeCard(row: Row): InfoCard {
   };
 }
 
+/** A reject or rework line: its type ("q1drty") names its lines, "Reject" unless it is "RWK". */
 export function rejectCard(row: Row): InfoCard {
+  const word = textOf(row.q1drty).trim() === 'RWK' ? 'Rework' : 'Reject';
   return {
     split: 'always',
     row,
     first: [
       { label: 'Transaction No.', value: shownText(row.khnkph), bold: true },
       { label: 'SPS No.', value: shownText(row.dsdsno) },
-      { label: 'Reject Qty', value: quantity(row.q1qtys) },
-      { label: 'Reject Code', value: rightTrimmed(row.mjrdcd) },
+      { label: `${word} Qty`, value: quantity(row.q1qtys) },
+      { label: `${word} Code`, value: rightTrimmed(row.mjrdcd) },
     ],
     second: [
       { label: 'Prod. Date', value: shownDate(row['khdate::date']) },

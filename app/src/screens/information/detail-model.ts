@@ -2,19 +2,10 @@ import type { Hasil } from '../../api/hasil.ts';
 import { HttpClientParams } from '../../api/http-client-params.ts';
 import type { ScreenContext } from '../../api/types.ts';
 import type { Notices } from '../../ui/contracts.ts';
-import { number_format } from '../../ui/format.ts';
+import { quantityText } from '../../ui/format.ts';
 import { ModelStore } from '../../ui/model-store.ts';
 import { isMap, textOf } from '../../util/values.ts';
-import {
-  decimalOf,
-  formatDate,
-  parseDateText,
-  PEOPLE_DATE,
-  roundHalfAway,
-  shownText,
-  trimmed,
-  type Row,
-} from './texts.ts';
+import { formatDate, parseDateText, PEOPLE_DATE, shownText, trimmed, type Row } from './texts.ts';
 
 export type DetailTab = 'reject' | 'rework' | 'hambatan';
 
@@ -49,17 +40,14 @@ export function entryThirdLine(card: EntryCard): string {
   return card.t5 === '' ? card.t6 : `${card.t5} - ${card.t6}`;
 }
 
-/** A reject or rework line's quantity, rounded, without decimals. */
-function wholeQuantity(value: unknown): string {
-  const n = roundHalfAway(decimalOf(value ?? '0'));
-  return Number.isFinite(n) ? n.toFixed(0) : '0';
-}
+/** A quantity as the report's fields show one; missing counts as 0. */
+const shownQuantity = (value: unknown): string => quantityText(value ?? '0');
 
 function defectCard(item: Row): EntryCard {
   return {
     t1: shownText(item.mjrdcd),
     t2: shownText(item.mjrdds),
-    t3: wholeQuantity(item.q1qtys),
+    t3: shownQuantity(item.q1qtys),
     t4: 'PCS',
     t5: '',
     t6: '',
@@ -99,7 +87,6 @@ export function detailLines(header: Row, row: Row): Array<[string, string]> {
   const start = headerDate(header.khstdt);
   const endTime =
     header.khentm === null || header.khentm === undefined ? '' : ` ${textOf(header.khentm)}`;
-  const qty = roundHalfAway(decimalOf(header.khqtys ?? 0));
   return [
     ['Transaction No.', shownText(header.khnkph)],
     ['Machine No.', `${trimmed(header.e1asno)} - ${trimmed(row.e1e1nm)}`],
@@ -112,10 +99,7 @@ export function detailLines(header: Row, row: Row): Array<[string, string]> {
     ['KPH End Date', `${headerDate(header.khendt)}${endTime}`],
     ['Item No', `${shownText(header.vhitno)}  -  ${trimmed(row.maktx)}`],
     ['Phantom Item', textOf(header.khphfg) === '0' ? 'NO' : 'YES'],
-    [
-      'GR Qty',
-      `${Number.isFinite(qty) ? number_format(qty.toFixed(0)) : '0'} ${shownText(row.vhbune)}`,
-    ],
+    ['GR Qty', `${shownQuantity(header.khqtys)} ${shownText(row.vhbune)}`],
     ['Operator', `${shownText(header.mvemid)} - ${trimmed(header.mvemnm)}`],
     ['Supervisor', shownText(header.khrgid)],
   ];
@@ -224,7 +208,7 @@ export class DetailModel {
     } catch (e) {
       const text = e instanceof Error ? e.message : String(e);
       this.services.log(`Hambatan of KPH ${this.kphId}: ${text}`);
-      if (current()) this.services.notices.toast('info', 'Failed load hambatan list');
+      if (current()) this.services.notices.toast('error', 'Failed load hambatan list');
     }
     return hambatan;
   }

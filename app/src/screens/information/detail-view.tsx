@@ -106,7 +106,12 @@ function ReportLines({ model, header }: { model: DetailModel; header: Row }) {
               <ButtonBase
                 aria-label="Reload Transaction No."
                 onClick={() => void model.load().catch(() => {})}
-                sx={{ ...styleSmall, textDecoration: 'underline dotted' }}
+                sx={{
+                  ...styleSmall,
+                  minHeight: 48,
+                  justifyContent: 'flex-start',
+                  textDecoration: 'underline dotted',
+                }}
               >
                 {label}
               </ButtonBase>

@@ -73,7 +73,14 @@ export function FilterSheet({
           </Box>
           <ButtonBase
             onClick={run(() => model.resetFilter())}
-            sx={{ ...styleSmall, color: red[500], gap: '4px', borderRadius: '4px', p: '4px' }}
+            sx={{
+              ...styleSmall,
+              color: red[500],
+              gap: '4px',
+              minHeight: 48,
+              borderRadius: '4px',
+              px: '8px',
+            }}
           >
             <Refresh fontSize="small" aria-hidden />
             Reset Filter

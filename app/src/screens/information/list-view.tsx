@@ -239,6 +239,7 @@ function Records({
           left: 8,
           bottom: 8,
           gap: '6px',
+          minHeight: 48,
           px: '14px',
           py: '8px',
           borderRadius: '8px',

@@ -264,6 +264,8 @@ export class InformationModel {
       filterValue,
       extraParams: {},
       ...(extra_field === undefined ? {} : { extra_field }),
+      // named by the field it fills, as the sheet labels it
+      title: `Pilih ${def.label}`,
     };
   }
 

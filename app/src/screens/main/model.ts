@@ -157,13 +157,13 @@ export class MainModel {
     const { username, password } = this.state;
     const { notices, log } = this.services;
     try {
-      if (username === '') notices.toast('toast', 'Username harap diisi.');
-      else if (password === '') notices.toast('toast', 'Password harap diisi.');
+      if (username === '') notices.toast('error', 'Username harap diisi.');
+      else if (password === '') notices.toast('error', 'Password harap diisi.');
       else await this.send(username, password);
     } catch (e) {
       const text = e instanceof Error ? e.message : String(e);
       log(`Login error: ${text}`);
-      notices.toast('info', `Application Error [${text}]`);
+      notices.toast('error', `Application Error [${text}]`);
     } finally {
       this.store.set({ busy: false });
     }
@@ -186,6 +186,6 @@ export class MainModel {
     if (res.success) {
       await dashboardCode;
       stack.replaceAll({ name: 'Dashboard' });
-    } else notices.toast('toast', res.message);
+    } else notices.toast('error', res.message);
   }
 }

@@ -160,6 +160,7 @@ export class RejectTransactionModel {
       filterValue: '',
       extraParams: { sqlCondition: ' and khcnfg is null' },
       extra_field: 'vhitno',
+      title: 'Pilih KPH',
     });
     if (!pick) return;
     this.services.log(`KPH picked: ${JSON.stringify(pick.detail)}`);
@@ -176,6 +177,7 @@ export class RejectTransactionModel {
       filterValue: '',
       extraParams: {},
       extra_field: 'meins',
+      title: 'Pilih Item',
     });
     if (!pick) return;
     this.store.set({
@@ -194,6 +196,7 @@ export class RejectTransactionModel {
       filterProperty: '',
       filterValue: '',
       extraParams: {},
+      title: 'Pilih Kode Reject / Rework',
     });
     if (!pick) return;
     this.store.set({ codeText: `${pick.code} - ${pick.name}`, codeId: pick.iy });
@@ -227,13 +230,13 @@ export class RejectTransactionModel {
     if (!this.addDialog || s.saving) return;
     const failed = firstFailedAddCheck(s);
     if (failed !== null) {
-      this.toast('info', failed);
+      this.toast('error', failed);
       return;
     }
     // converted now, so the list shows exactly what will be sent
     const remark = toPlainText(s.remarkText);
     if (remark.unknown.length > 0) {
-      this.toast('info', unsendableNotice('REMARK', remark.unknown));
+      this.toast('error', unsendableNotice('REMARK', remark.unknown));
       return;
     }
     const line: RejectLine = {
@@ -295,7 +298,7 @@ export class RejectTransactionModel {
     const start = this.store.get();
     if (start.saving) return;
     if (start.lines.length === 0) {
-      this.toast('info', NOTICE_NO_LINES);
+      this.toast('error', NOTICE_NO_LINES);
       return;
     }
     this.store.set({ saving: true });
