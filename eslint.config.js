@@ -18,6 +18,46 @@ const VIEWS = {
   message: "A model holds no view: draw it in the screen's .tsx file.",
 };
 
+// Every folder of app/src belongs to one layer; a new folder must be placed here or lint fails.
+const LAYERS = {
+  // the adapters over the device: the only code that may touch native APIs
+  platform: { folders: ['platform'], forbid: [SCREENS] },
+  // shared code the screens build on
+  shared: {
+    folders: ['ui', 'lookup', 'api', 'session', 'storage', 'util', 'outbox'],
+    forbid: [NATIVE_APIS, SCREENS],
+  },
+  screens: { folders: ['screens'], forbid: [NATIVE_APIS] },
+};
+const LAYER_OF = new Map(
+  Object.entries(LAYERS).flatMap(([layer, { folders }]) => folders.map((f) => [f, layer])),
+);
+
+/** Reports a file in a folder of app/src that no layer names (files right under app/src are the app's root). */
+const layerPlugin = {
+  rules: {
+    'in-a-layer': {
+      meta: { type: 'problem', schema: [] },
+      create(context) {
+        const path = context.filename.split('\\').join('/');
+        const match = /\/app\/src\/([^/]+)\//.exec(path);
+        if (!match || LAYER_OF.has(match[1])) return {};
+        return {
+          Program(node) {
+            context.report({
+              node,
+              message: `app/src/${match[1]} belongs to no layer: add it to LAYERS in eslint.config.js.`,
+            });
+          },
+        };
+      },
+    },
+  },
+};
+
+const inFolders = (folders, glob) =>
+  folders.length === 1 ? `app/src/${folders[0]}/${glob}` : `app/src/{${folders.join(',')}}/${glob}`;
+
 export default tseslint.config(
   {
     ignores: [
@@ -48,19 +88,18 @@ export default tseslint.config(
     },
   },
   {
-    // Native APIs stay behind the platform adapters.
     files: ['app/src/**/*.{ts,tsx}'],
-    ignores: ['app/src/platform/**'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [NATIVE_APIS] }] },
+    plugins: { layers: layerPlugin },
+    rules: {
+      'layers/in-a-layer': 'error',
+      // Native APIs stay behind the platform adapters, also for the app's root files.
+      'no-restricted-imports': ['error', { patterns: [NATIVE_APIS] }],
+    },
   },
-  {
-    files: ['app/src/platform/**/*.{ts,tsx}'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [SCREENS] }] },
-  },
-  {
-    files: ['app/src/{ui,lookup,api,session,storage,util,outbox}/**/*.{ts,tsx}'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [NATIVE_APIS, SCREENS] }] },
-  },
+  ...Object.values(LAYERS).map(({ folders, forbid }) => ({
+    files: [inFolders(folders, '**/*.{ts,tsx}')],
+    rules: { 'no-restricted-imports': ['error', { patterns: forbid }] },
+  })),
   {
     files: ['app/src/screens/**/*.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [NATIVE_APIS, VIEWS] }] },

@@ -1,17 +1,8 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { BUILD_CONFIG_KEYS } from './build-config.ts';
 
-// The keys of src/config.ts. Only the client's own deployment values enter the bundle; the server's MES_* secrets never do.
-const BUILD_CONFIG_KEYS = [
-  'MES_PUBLIC_URL',
-  'MES_INTRANET_URL',
-  'MES_SERVER_IP',
-  'MES_DATABASE_LABEL',
-  'MES_DATABASE_ID',
-  'MES_CODEC',
-  'MES_OUTBOX_SETTLE',
-];
 const buildConfig = Object.fromEntries(
   BUILD_CONFIG_KEYS.flatMap((k) => (process.env[k] ? [[k, process.env[k]]] : [])),
 );

@@ -1,4 +1,5 @@
 import { DEFAULT_CODEC, parseCodec, type CodecLengths } from '@mes/wire';
+import type { BuildConfig } from '../build-config.ts';
 import appVersion from '../version.json';
 
 /** Deployment values baked in at build time (see vite.config.ts); defaults fit the demo server. */
@@ -12,16 +13,6 @@ export interface AppConfig {
   version: string;
   /** How long a save that got no answer is left to the server before the outbox looks for it. */
   outboxSettleMs: number;
-}
-
-interface BuildConfig {
-  MES_PUBLIC_URL?: string;
-  MES_INTRANET_URL?: string;
-  MES_SERVER_IP?: string;
-  MES_DATABASE_LABEL?: string;
-  MES_DATABASE_ID?: string;
-  MES_CODEC?: string;
-  MES_OUTBOX_SETTLE?: string;
 }
 
 declare const __MES_CONFIG__: BuildConfig | undefined;
@@ -57,14 +48,3 @@ export const config: AppConfig = {
   version: CLIENT_VERSION,
   outboxSettleMs: seconds(built.MES_OUTBOX_SETTLE, 30) * 1000,
 };
-
-/** The keys a build may set (vite.config.ts reads exactly these from its environment). */
-export const BUILD_CONFIG_KEYS = [
-  'MES_PUBLIC_URL',
-  'MES_INTRANET_URL',
-  'MES_SERVER_IP',
-  'MES_DATABASE_LABEL',
-  'MES_DATABASE_ID',
-  'MES_CODEC',
-  'MES_OUTBOX_SETTLE',
-] as const;

@@ -17,6 +17,8 @@ const sqlFiles = (scope: string) =>
 
 const EARLY = { username: 'early', password: 'early-password-1', name: 'Early', emid: 'E0' };
 const STEPS_AT = '2025-06-01 08:00:00';
+/** The server's clock while it opens the earlier database. */
+const OPENED_AT = Date.parse('2026-03-02T10:00:00Z');
 
 /**
  * A data folder as servers before one record of migrations left it: the core migrations in
@@ -57,7 +59,10 @@ describe('a database from before one record of migrations', () => {
   let db: Database.Database;
   beforeAll(async () => {
     await earlierDatabase(file);
-    const server = await startTestServer({ env: { MES_DATA_DIR: dir, MES_DB: file } });
+    const server = await startTestServer({
+      env: { MES_DATA_DIR: dir, MES_DB: file },
+      clock: () => OPENED_AT,
+    });
     try {
       const early = await signIn(server, { Username: EARLY.username, Password: EARLY.password });
       expect(early.accessToken).not.toBe('');
@@ -95,6 +100,10 @@ describe('a database from before one record of migrations', () => {
       stepsAt,
       stepsAt,
     ]);
+    // what is recorded now is recorded at the server's own clock
+    expect(rows.filter((r) => r.scope === 'core').map((r) => r.applied_at)).toEqual(
+      sqlFiles('core').map((_, i) => (i < 2 ? 1748764800 : OPENED_AT / 1000)),
+    );
     const earlier = db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'mes_schema_steps'");
     expect(earlier.get()).toBeUndefined();
     expect([applyMigrations(db, 'core'), migrateMes(db)]).toEqual([[], []]);

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { systemClock, type Clock } from '../clock.ts';
 import type { Db } from './database.ts';
 
 /** A folder of migrations under migrations/, applied in its own order. */
@@ -14,7 +15,7 @@ const MIGRATION_FILE = /^\d{4}_[\w-]+\.sql$/;
 const IDEMPOTENCY_TABLE = '0003_idempotent_results.sql';
 const IDEMPOTENCY_FINGERPRINT = '0004_idempotent_fingerprint.sql';
 
-const nowSeconds = () => Math.floor(Date.now() / 1000);
+const secondsOf = (clock: Clock) => Math.floor(clock() / 1000);
 
 function migrationFiles(scope: MigrationScope): string[] {
   return fs
@@ -37,7 +38,11 @@ const hasColumn = (db: Db, table: string, column: string): boolean =>
   db.prepare('SELECT 1 FROM pragma_table_info(?) WHERE name = ?').get(table, column) !== undefined;
 
 /** Records the production-data steps a database kept by number in mes_schema_steps. */
-function adoptMesSteps(db: Db, record: (scope: MigrationScope, name: string, at: number) => void) {
+function adoptMesSteps(
+  db: Db,
+  record: (scope: MigrationScope, name: string, at: number) => void,
+  now: number,
+) {
   const byNumber = new Map(migrationFiles('mes').map((name) => [Number(name.slice(0, 4)), name]));
   const steps = db
     .prepare("SELECT id, CAST(strftime('%s', applied_at) AS INTEGER) AS at FROM mes_schema_steps")
@@ -45,7 +50,7 @@ function adoptMesSteps(db: Db, record: (scope: MigrationScope, name: string, at:
   for (const step of steps) {
     const name = byNumber.get(step.id);
     if (name === undefined) throw new Error(`mes_schema_steps names step ${step.id}, no migration`);
-    record('mes', name, step.at ?? nowSeconds());
+    record('mes', name, step.at ?? now);
   }
   db.exec('DROP TABLE mes_schema_steps');
 }
@@ -55,17 +60,18 @@ function adoptMesSteps(db: Db, record: (scope: MigrationScope, name: string, at:
  * had its idempotency table made without a record. Their records are carried over once, so what
  * is already in place does not run again.
  */
-function adoptEarlierRecords(db: Db): void {
+function adoptEarlierRecords(db: Db, clock: Clock): void {
   const insert = db.prepare(
     'INSERT OR IGNORE INTO schema_migrations (scope, name, applied_at) VALUES (?, ?, ?)',
   );
   const record = (scope: MigrationScope, name: string, at: number) => insert.run(scope, name, at);
   db.transaction(() => {
-    if (tableExists(db, 'mes_schema_steps')) adoptMesSteps(db, record);
+    const now = secondsOf(clock);
+    if (tableExists(db, 'mes_schema_steps')) adoptMesSteps(db, record, now);
     if (tableExists(db, 'idempotent_results') && !appliedNames(db, 'core').has(IDEMPOTENCY_TABLE)) {
-      record('core', IDEMPOTENCY_TABLE, nowSeconds());
+      record('core', IDEMPOTENCY_TABLE, now);
       if (hasColumn(db, 'idempotent_results', 'fingerprint')) {
-        record('core', IDEMPOTENCY_FINGERPRINT, nowSeconds());
+        record('core', IDEMPOTENCY_FINGERPRINT, now);
       }
     }
   })();
@@ -76,11 +82,15 @@ function adoptEarlierRecords(db: Db): void {
  * in its own transaction together with its record in schema_migrations.
  * @returns the names applied now
  */
-export function applyMigrations(db: Db, scope: MigrationScope): string[] {
+export function applyMigrations(
+  db: Db,
+  scope: MigrationScope,
+  clock: Clock = systemClock,
+): string[] {
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     scope TEXT NOT NULL, name TEXT NOT NULL, applied_at INTEGER NOT NULL,
     PRIMARY KEY (scope, name))`);
-  adoptEarlierRecords(db);
+  adoptEarlierRecords(db, clock);
   const done = appliedNames(db, scope);
   const record = db.prepare(
     'INSERT INTO schema_migrations (scope, name, applied_at) VALUES (?, ?, ?)',
@@ -91,7 +101,7 @@ export function applyMigrations(db: Db, scope: MigrationScope): string[] {
     const sql = fs.readFileSync(path.join(MIGRATIONS, scope, name), 'utf8');
     db.transaction(() => {
       db.exec(sql);
-      record.run(scope, name, nowSeconds());
+      record.run(scope, name, secondsOf(clock));
     })();
     applied.push(name);
   }

@@ -1,9 +1,10 @@
+import { systemClock, type Clock } from '../../clock.ts';
 import type { Db } from '../database.ts';
 import { applyMigrations } from '../migrate.ts';
 
 export { seedMes } from './seed.ts';
 
 /** Applies the production-data migrations not applied yet. @returns the names applied now */
-export function migrateMes(db: Db): string[] {
-  return applyMigrations(db, 'mes');
+export function migrateMes(db: Db, clock: Clock = systemClock): string[] {
+  return applyMigrations(db, 'mes', clock);
 }
