@@ -10,9 +10,9 @@ import { ApiV1 } from '../app/src/api/api-v1.ts';
 import { Hasil } from '../app/src/api/hasil.ts';
 import type { Outbox } from '../app/src/outbox/outbox.ts';
 import { httpOutbox } from '../app/test/support/http-outbox.ts';
-import { memoryPreferencesStore, setPreferencesStore } from '../app/src/platform/preferences.ts';
+import { memoryPreferencesStore } from '../app/src/platform/preferences.ts';
 import { setDevLogSink } from '../app/src/platform/devlog.ts';
-import { AppGlobal } from '../app/src/session/app-global.ts';
+import { SessionStore } from '../app/src/session/session-store.ts';
 import { spread } from './support.ts';
 
 const ENTRIES = 10;
@@ -27,10 +27,15 @@ const server = await startTestServer({
     seedMes(d, { demoUserId: demo.userId });
   },
 });
-setPreferencesStore(memoryPreferencesStore());
+const session = new SessionStore(memoryPreferencesStore);
 setDevLogSink(() => {});
-AppGlobal.server = server.api;
-const signedIn = await new ApiV1().postLogin(null, 'DEMO', server.settings.demoPassword, 'demo');
+session.server = server.api;
+const signedIn = await new ApiV1(session).postLogin(
+  null,
+  'DEMO',
+  server.settings.demoPassword,
+  'demo',
+);
 if (!signedIn.success) throw new Error(`sign-in failed: ${signedIn.message}`);
 
 const fixture = report(db);
@@ -45,6 +50,7 @@ let loseSaves = false;
 
 function outboxOnline(online: { now: boolean }) {
   return httpOutbox({
+    session,
     online: () => online.now,
     now: () => new Date(Date.now() + skipped),
     settleMs: SETTLE_MS,

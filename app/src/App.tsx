@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useState } from 'react';
 import { devLog } from './platform/devlog.ts';
 import { onBackButton } from './platform/back-button.ts';
 import { showPlatformToast } from './platform/toast.ts';
+import type { SessionStore } from './session/session-store.ts';
 import { BackController } from './ui/back-controller.ts';
 import type { NavigatorKey, Notices, ScreenRoute } from './ui/contracts.ts';
 import { DialogHost } from './ui/dialog-host.tsx';
@@ -20,6 +21,8 @@ const MAIN: ScreenRoute = { name: 'Main' };
 export interface QORAppProps {
   /** Filled with the stack and the notices while the root is mounted. */
   navigatorKey: NavigatorKey;
+  /** The app's session, handed to every screen. */
+  session: SessionStore;
   /** The first screen; the login screen unless a test says otherwise. */
   home?: ScreenRoute;
 }
@@ -65,7 +68,7 @@ function bindKey(key: NavigatorKey, rt: Runtime): () => void {
  * with the screens and dialogs that use it. The back key and the browser's back button pop the
  * top screen.
  */
-export function QORApp({ navigatorKey, home = MAIN }: QORAppProps) {
+export function QORApp({ navigatorKey, session, home = MAIN }: QORAppProps) {
   const [rt] = useState(() => createRuntime(home));
 
   // before any screen's effects run, so code without a screen finds the stack at once
@@ -91,7 +94,12 @@ export function QORApp({ navigatorKey, home = MAIN }: QORAppProps) {
 
   return (
     <SizingFrame>
-      <ScreenStackView stack={rt.stack} notices={rt.notices} dialogs={rt.dialogs} />
+      <ScreenStackView
+        stack={rt.stack}
+        notices={rt.notices}
+        dialogs={rt.dialogs}
+        session={session}
+      />
       <DialogHost store={rt.dialogs} />
     </SizingFrame>
   );

@@ -19,10 +19,10 @@ const failed = (e: unknown) =>
 
 function main(): void {
   // The DOM (the toolkit's binding to the platform) is ready once this module runs.
-  const { key, boxesOpen } = startup();
+  const { key, session, boxesOpen } = startup();
   // the login screen's probe and session read run beside the boxes and the first drawing
   probeAhead.start();
-  sessionAhead.start();
+  sessionAhead.start(session);
   gateScreens(BOX_SCREENS, boxesOpen);
   // a new version shows at once only while nothing is open over the first screen
   startServiceWorker(() => (key.stack?.depth ?? 1) <= 1);
@@ -31,7 +31,7 @@ function main(): void {
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element');
   const root = createRoot(container);
-  root.render(<QORApp navigatorKey={key} />);
+  root.render(<QORApp navigatorKey={key} session={session} />);
   boxesOpen.catch((e: unknown) => {
     // Without its boxes the application does not run.
     root.unmount();

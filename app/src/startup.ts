@@ -1,13 +1,17 @@
 import { HttpOverrides, MyHttpOverrides } from './api/http-overrides.ts';
 import { devLog } from './platform/devlog.ts';
+import { preferencesStore } from './platform/preferences.ts';
 import { holdTab, otherTabsOpen } from './platform/tabs.ts';
 import { rootSessionEvents, setSessionEvents } from './session/session-events.ts';
+import { SessionStore } from './session/session-store.ts';
 import { boxes, openStartupBoxes, type BoxStore } from './storage/boxes.ts';
 import type { NavigatorKey } from './ui/contracts.ts';
 
 export interface Started {
   /** The new screen-stack key, for the root. */
   key: NavigatorKey;
+  /** The app's one session, empty until the login screen fills it; handed to the root. */
+  session: SessionStore;
   /** Settles once every box is open; a failure means the application must not run. */
   boxesOpen: Promise<void>;
 }
@@ -30,6 +34,7 @@ async function openBoxes(store: BoxStore): Promise<void> {
 export function startup(store: BoxStore = boxes): Started {
   HttpOverrides.global = new MyHttpOverrides();
   const key: NavigatorKey = { stack: null, notices: null };
+  const session = new SessionStore(preferencesStore);
   const root = rootSessionEvents(key);
   setSessionEvents({
     get attached() {
@@ -38,11 +43,11 @@ export function startup(store: BoxStore = boxes): Started {
     async sessionLost(context, notice) {
       // the saves not yet sent wait for their user's next sign-in; the outbox loads on first use
       void import('./outbox/device-outbox.ts')
-        .then(({ deviceOutbox }) => deviceOutbox().sessionEnded())
+        .then(({ deviceOutbox }) => deviceOutbox(session).sessionEnded())
         .catch((e: unknown) => devLog(`Outbox not told of the sign-out: ${String(e)}`));
       await root.sessionLost(context, notice);
     },
     updateNeeded: (update) => root.updateNeeded(update),
   });
-  return { key, boxesOpen: openBoxes(store) };
+  return { key, session, boxesOpen: openBoxes(store) };
 }

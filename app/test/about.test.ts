@@ -1,11 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { AppGlobal } from '../src/session/app-global.ts';
-import { appSession } from '../src/session/session-values.ts';
+import { memoryPreferencesStore } from '../src/platform/preferences.ts';
+import { SessionStore } from '../src/session/session-store.ts';
 import { BoxStore } from '../src/storage/boxes.ts';
 import { AboutModel, errorText, type AboutServices } from '../src/screens/about/model.ts';
 import { FakeNotices } from './support/fakes.ts';
 
 let n = 0;
+let session: SessionStore;
 let store: BoxStore;
 let notices: FakeNotices;
 let shown: string[][];
@@ -14,7 +15,7 @@ let log: string[];
 function model(over: Partial<AboutServices> = {}) {
   return new AboutModel({
     initPreferences: async () => {},
-    session: appSession,
+    session,
     errorLog: () => store.box('error_log').values(),
     showErrorLog: async (texts) => {
       shown.push(texts);
@@ -26,7 +27,7 @@ function model(over: Partial<AboutServices> = {}) {
 }
 
 beforeEach(async () => {
-  AppGlobal.reset();
+  session = new SessionStore(memoryPreferencesStore);
   store = new BoxStore(`about-${++n}-`);
   await store.openBox('error_log');
   notices = new FakeNotices();
@@ -36,7 +37,7 @@ beforeEach(async () => {
 
 describe('About', () => {
   it('shows no server before its start-up step, then the one in use', async () => {
-    AppGlobal.server = 'http://10.0.0.5:8080/beapi';
+    session.server = 'http://10.0.0.5:8080/beapi';
     const m = model();
     expect(m.store.get().server).toBe('');
     await m.open();
@@ -45,7 +46,7 @@ describe('About', () => {
   });
 
   it('still shows the server when the preferences store cannot be had', async () => {
-    AppGlobal.server = 'http://lan/beapi';
+    session.server = 'http://lan/beapi';
     const m = model({ initPreferences: () => Promise.reject(new Error('no storage')) });
     await m.open();
     expect(m.store.get().server).toBe('http://lan/beapi');

@@ -8,7 +8,6 @@ import {
   TEXT_UNAUTHORIZED,
 } from '../src/api/api-v1.ts';
 import { HttpClientParams } from '../src/api/http-client-params.ts';
-import { AppGlobal } from '../src/session/app-global.ts';
 import { resetSessionEvents } from '../src/session/session-events.ts';
 import { pref, useApiEnv } from './support/api-env.ts';
 import { FakeStack } from './support/fakes.ts';
@@ -16,13 +15,18 @@ import { FakeStack } from './support/fakes.ts';
 const env = useApiEnv();
 
 async function signIn() {
-  const res = await new ApiV1().postLogin(null, 'DEMO', env.server.settings.demoPassword, 'demo');
+  const res = await new ApiV1(env.session).postLogin(
+    null,
+    'DEMO',
+    env.server.settings.demoPassword,
+    'demo',
+  );
   expect(res.message).toBe('Login Success');
   return res;
 }
 
 const echo = (param: Record<string, unknown> = {}, options = {}) =>
-  new ApiV1().callHttp(
+  new ApiV1(env.session).callHttp(
     new HttpClientParams(null, param, 'datqor', {
       controller: 'TEST',
       subMethod: 'Echo',
@@ -96,16 +100,16 @@ describe('the request envelope', () => {
 
 describe('fixed result texts', () => {
   it('a data request without a token never reaches the network and goes to the login screen', async () => {
-    AppGlobal.server = 'http://127.0.0.1:9/beapi'; // nothing listens there
+    env.session.server = 'http://127.0.0.1:9/beapi'; // nothing listens there
     const res = await echo();
     expect([res.success, res.message, res.data]).toEqual([false, TEXT_UNAUTHORIZED, undefined]);
     expect(env.stack.replaced).toEqual([{ name: 'Main' }]);
   });
 
   it("without a token the caller's own stack goes to the login screen, not the root's", async () => {
-    AppGlobal.server = 'http://127.0.0.1:9/beapi';
+    env.session.server = 'http://127.0.0.1:9/beapi';
     const own = new FakeStack();
-    const res = await new ApiV1().callHttp(
+    const res = await new ApiV1(env.session).callHttp(
       new HttpClientParams({ stack: own }, {}, 'datqor', { controller: 'TEST', subMethod: 'Echo' }),
     );
     expect([res.success, res.message]).toEqual([false, TEXT_UNAUTHORIZED]);
@@ -125,7 +129,7 @@ describe('fixed result texts', () => {
   ])('socket failure (%s): failed connect', async (_label, fault) => {
     await signIn();
     if (fault) await env.fault(fault);
-    else AppGlobal.server = 'http://127.0.0.1:9/beapi';
+    else env.session.server = 'http://127.0.0.1:9/beapi';
     expect(await echo()).toMatchObject({ success: false, message: TEXT_CONNECT, data: undefined });
   });
 
@@ -143,7 +147,7 @@ describe('fixed result texts', () => {
 
   it('"Sukses" false: the server\'s message', async () => {
     await signIn();
-    const res = await new ApiV1().callHttp(
+    const res = await new ApiV1(env.session).callHttp(
       new HttpClientParams(null, { message: 'Ditolak server' }, 'datqor', {
         controller: 'TEST',
         subMethod: 'Fail',
@@ -153,11 +157,11 @@ describe('fixed result texts', () => {
   });
 
   it("401 on sign-in: the server's message, the body, nothing stored", async () => {
-    const res = await new ApiV1().postLogin(null, 'DEMO', 'wrong', 'demo');
+    const res = await new ApiV1(env.session).postLogin(null, 'DEMO', 'wrong', 'demo');
     expect(res.success).toBe(false);
     expect(res.message).toBe(JSON.parse(res.data as string).Message);
     expect(env.prefs.dump().size).toBe(0);
-    expect(AppGlobal.token).toBe('');
+    expect(env.session.token).toBe('');
   });
 
   it('401 elsewhere: unauthorized, only "_token" removed, the in-memory token kept', async () => {
@@ -167,13 +171,13 @@ describe('fixed result texts', () => {
       status: 401,
       body: '{"Sukses":false,"Message":"Unauthorized"}',
     });
-    const token = AppGlobal.token;
+    const token = env.session.token;
     const res = await echo();
     expect([res.success, res.message]).toEqual([false, TEXT_UNAUTHORIZED]);
     expect(res.data).toContain('Unauthorized');
     expect(pref(env, '_token')).toBeUndefined();
     expect(pref(env, 'access_token')).toBe(token);
-    expect(AppGlobal.token).toBe(token);
+    expect(env.session.token).toBe(token);
   });
 
   it('any other status: failed connect with the body', async () => {
@@ -218,14 +222,14 @@ describe('the version refusal', () => {
   const old = useApiEnv({ env: { MES_MIN_VERSION: '1.0.1' } });
 
   it('422 replaces the stack by the update screen with the package address', async () => {
-    const login = await new ApiV1().postLogin(
+    const login = await new ApiV1(old.session).postLogin(
       null,
       'DEMO',
       old.server.settings.demoPassword,
       'demo',
     );
     expect(login.success).toBe(true);
-    const res = await new ApiV1().callHttp(
+    const res = await new ApiV1(old.session).callHttp(
       new HttpClientParams(null, {}, 'datqor', { controller: 'TEST', subMethod: 'Echo' }),
     );
     expect([res.success, res.message]).toEqual([false, TEXT_NEW_VERSION]);
@@ -237,9 +241,9 @@ describe('the version refusal', () => {
   });
 
   it('422 without a screen stack: failed connect with the body', async () => {
-    await new ApiV1().postLogin(null, 'DEMO', old.server.settings.demoPassword, 'demo');
+    await new ApiV1(old.session).postLogin(null, 'DEMO', old.server.settings.demoPassword, 'demo');
     resetSessionEvents();
-    const res = await new ApiV1().callHttp(
+    const res = await new ApiV1(old.session).callHttp(
       new HttpClientParams(null, {}, 'datqor', { controller: 'TEST', subMethod: 'Echo' }),
     );
     expect([res.success, res.message]).toEqual([false, TEXT_CONNECT]);
@@ -269,11 +273,15 @@ describe('sign-in answers', () => {
 
   it('stores the record trimmed, "username" too, useriy as an integer', async () => {
     await crafted({ ...base, useriy: ' 12 ' });
-    const res = await new ApiV1().postLogin(null, 'DEMO', 'pw', 'demo');
+    const res = await new ApiV1(env.session).postLogin(null, 'DEMO', 'pw', 'demo');
     expect(res.message).toBe('Login Success');
     expect(env.prefs.dump().get('useriy')).toEqual({ type: 'int', value: 12 });
     expect(pref(env, 'username')).toBe('demo');
-    expect([AppGlobal.userName, AppGlobal.nip, AppGlobal.nama]).toEqual(['demo', 'E1', 'Nama']);
+    expect([env.session.userName, env.session.employeeNumber, env.session.displayName]).toEqual([
+      'demo',
+      'E1',
+      'Nama',
+    ]);
     expect([pref(env, '_token'), pref(env, 'refresh_token'), pref(env, 'emidiy')]).toEqual([
       'a.b.c',
       'r1',
@@ -283,11 +291,15 @@ describe('sign-in answers', () => {
 
   it('a "useriy" that is not a number fails after token, user name and employee code were stored', async () => {
     await crafted({ ...base, useriy: 'x' });
-    const res = await new ApiV1().postLogin(null, 'DEMO', 'pw', 'demo');
+    const res = await new ApiV1(env.session).postLogin(null, 'DEMO', 'pw', 'demo');
     expect([res.success, res.message]).toEqual([false, 'Login Failed']);
-    expect([AppGlobal.token, AppGlobal.userName, AppGlobal.nip]).toEqual(['a.b.c', 'demo', 'E1']);
+    expect([env.session.token, env.session.userName, env.session.employeeNumber]).toEqual([
+      'a.b.c',
+      'demo',
+      'E1',
+    ]);
     expect(pref(env, 'useriy')).toBeUndefined();
-    expect(AppGlobal.nama).toBe('');
+    expect(env.session.displayName).toBe('');
   });
 
   it.each([
@@ -298,21 +310,22 @@ describe('sign-in answers', () => {
     ['an HTML page', { mode: 'nonjson' }],
   ])('%s gives a failed sign-in, never an error', async (_label, fault) => {
     await env.fault({ ...fault, paths: ['/beapi/login'] });
-    const res = await new ApiV1().postLogin(null, 'DEMO', 'pw', 'demo');
+    const res = await new ApiV1(env.session).postLogin(null, 'DEMO', 'pw', 'demo');
     expect(res.success).toBe(false);
-    expect(AppGlobal.token).toBe('');
+    expect(env.session.token).toBe('');
   });
 
   it("a paused sign-in shows the server's words, how long included", async () => {
     // the reference server's own throttle: twenty failures, then the pause
-    for (let i = 0; i < 20; i++) await new ApiV1().postLogin(null, 'DEMO', 'wrong', 'pausing');
-    const res = await new ApiV1().postLogin(null, 'DEMO', 'wrong', 'pausing');
+    for (let i = 0; i < 20; i++)
+      await new ApiV1(env.session).postLogin(null, 'DEMO', 'wrong', 'pausing');
+    const res = await new ApiV1(env.session).postLogin(null, 'DEMO', 'wrong', 'pausing');
     expect([res.success, res.kind]).toEqual([false, 'refused']);
     expect(res.message).toMatch(/^Too many failed sign-ins\. Sign-in is paused for \d+ minutes?/);
   });
 
   it('sends "Firebase" and "DeviceId" empty and the version, whatever device id is held', async () => {
-    AppGlobal.deviceId = 'dev-123';
+    env.session.deviceId = 'dev-123';
     await signIn();
     const line = env.log.find((l) => l.startsWith('PARAMS LOGIN: '))!;
     const params = JSON.parse(line.slice('PARAMS LOGIN: '.length));

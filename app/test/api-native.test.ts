@@ -18,10 +18,9 @@ import { config } from '../src/config.ts';
 import { setClock, systemClock } from '../src/platform/clock.ts';
 import { setDevLogSink } from '../src/platform/devlog.ts';
 import type { NativeHttp } from '../src/platform/http.ts';
-import { memoryPreferencesStore, setPreferencesStore } from '../src/platform/preferences.ts';
-import { AppGlobal } from '../src/session/app-global.ts';
+import { memoryPreferencesStore } from '../src/platform/preferences.ts';
 import { rootSessionEvents, setSessionEvents } from '../src/session/session-events.ts';
-import { SharedPreferencesHelper } from '../src/session/shared-preferences-helper.ts';
+import { SessionStore } from '../src/session/session-store.ts';
 import { FakeNotices, FakeStack } from './support/fakes.ts';
 
 // The same client calls on the fetch path (a local server over real HTTP) and on the native
@@ -86,15 +85,14 @@ const TOKEN = `${b64url({ alg: 'none' })}.${b64url({ exp: NOW.getTime() / 1000 +
 
 let log: string[] = [];
 let stack: FakeStack;
+let session: SessionStore;
 
 function freshSession(baseUrl = base) {
-  setPreferencesStore(memoryPreferencesStore());
-  SharedPreferencesHelper.reset();
-  AppGlobal.reset();
+  session = new SessionStore(memoryPreferencesStore);
   resetRefreshState();
   stack = new FakeStack();
   setSessionEvents(rootSessionEvents({ stack, notices: new FakeNotices() }));
-  AppGlobal.server = `${baseUrl}/beapi`;
+  session.server = `${baseUrl}/beapi`;
   log = [];
 }
 
@@ -165,7 +163,7 @@ function useNativePath(): HttpOptions[] {
 }
 
 const echo = (options = {}) =>
-  new ApiV1().callHttp(
+  new ApiV1(session).callHttp(
     new HttpClientParams(null, { note: 'a\nz' }, 'datqor', {
       controller: 'TEST',
       subMethod: 'Echo',
@@ -212,7 +210,7 @@ describe('the same request on the wire from both paths', () => {
     [
       'a data request with its idempotency key',
       async () => {
-        AppGlobal.token = TOKEN;
+        session.token = TOKEN;
       },
       async () => {
         const res = await echo({ idempotencyKey: 'k-1' });
@@ -224,16 +222,16 @@ describe('the same request on the wire from both paths', () => {
     [
       'a sign-in, no token held',
       async () => {},
-      async () => (await new ApiV1().postLogin(null, 'DEMO', 'pw', 'demo')).message,
+      async () => (await new ApiV1(session).postLogin(null, 'DEMO', 'pw', 'demo')).message,
       json(200, { Sukses: false, Message: 'seen' }),
       15_000,
     ],
     [
       'the token refresh',
-      () => AppGlobal.setRefreshToken('r-1'),
+      () => session.write('refreshToken', 'r-1'),
       async () => {
-        await new ApiV1().refreshToken(null);
-        return AppGlobal.token;
+        await new ApiV1(session).refreshToken(null);
+        return session.token;
       },
       json(200, { access_token: 'a-2', refresh_token: 'r-2' }),
       15_000,
@@ -276,7 +274,7 @@ describe('the same request on the wire from both paths', () => {
 
   it('the data request carries one field "Data" holding the encoded request', async () => {
     freshSession();
-    AppGlobal.token = TOKEN;
+    session.token = TOKEN;
     const calls = useNativePath();
     script = json(200, { Sukses: false, Message: 'seen' });
     await echo();
@@ -324,7 +322,7 @@ describe('answers and failures end the same on both paths', () => {
     const results = [];
     for (const usePath of [useWebPath, useNativePath]) {
       freshSession(answer.refuse ? REFUSED : base);
-      AppGlobal.token = TOKEN;
+      session.token = TOKEN;
       usePath();
       const res = await echo();
       results.push({ success: res.success, message: res.message, data: res.data, top: stack.top });

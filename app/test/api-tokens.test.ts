@@ -9,7 +9,6 @@ import {
 import { checkNetwork, PROBE_BODY } from '../src/api/check-network.ts';
 import { HttpClientParams } from '../src/api/http-client-params.ts';
 import { setClock } from '../src/platform/clock.ts';
-import { AppGlobal } from '../src/session/app-global.ts';
 import { resetSessionEvents } from '../src/session/session-events.ts';
 import { pref, useApiEnv, type ApiEnv } from './support/api-env.ts';
 
@@ -17,18 +16,23 @@ import { pref, useApiEnv, type ApiEnv } from './support/api-env.ts';
 const env = useApiEnv({ env: { MES_DEMO_PASSWORD: 'Pw-Demo-7781' } });
 
 async function signIn(e: ApiEnv = env) {
-  const res = await new ApiV1().postLogin(null, 'DEMO', e.server.settings.demoPassword, 'demo');
+  const res = await new ApiV1(e.session).postLogin(
+    null,
+    'DEMO',
+    e.server.settings.demoPassword,
+    'demo',
+  );
   expect(res.message).toBe('Login Success');
 }
 
-const echo = () =>
-  new ApiV1().callHttp(
+const echo = (e: ApiEnv = env) =>
+  new ApiV1(e.session).callHttp(
     new HttpClientParams(null, { a: 1 }, 'datqor', { controller: 'TEST', subMethod: 'Echo' }),
   );
 
 /** Fixes the client's clock at `seconds` before the current token expires. */
-function beforeExpiry(seconds: number) {
-  const exp = tokenExpiry(AppGlobal.token)!;
+function beforeExpiry(seconds: number, e: ApiEnv = env) {
+  const exp = tokenExpiry(e.session.token)!;
   setClock({ now: () => new Date(exp.getTime() - seconds * 1000) });
 }
 
@@ -39,21 +43,21 @@ describe('token lifecycle', () => {
     [-30, true],
   ])('a token %i s before expiry is refreshed: %s', async (seconds, refreshed) => {
     await signIn();
-    const [token, refresh] = [AppGlobal.token, pref(env, 'refresh_token')];
+    const [token, refresh] = [env.session.token, pref(env, 'refresh_token')];
     beforeExpiry(seconds);
     const res = await echo();
     expect(res.success).toBe(true);
-    expect(AppGlobal.token !== token).toBe(refreshed);
+    expect(env.session.token !== token).toBe(refreshed);
     expect(pref(env, 'refresh_token') !== refresh).toBe(refreshed);
-    expect(pref(env, 'access_token')).toBe(AppGlobal.token);
+    expect(pref(env, 'access_token')).toBe(env.session.token);
   });
 
   it('a token without a readable expiry is renewed before it is sent', async () => {
     await signIn();
-    AppGlobal.token = 'not-a-jwt';
+    env.session.token = 'not-a-jwt';
     const res = await echo();
     expect(res.success).toBe(true);
-    expect(tokenExpiry(AppGlobal.token)).not.toBeNull();
+    expect(tokenExpiry(env.session.token)).not.toBeNull();
   });
 
   it('parallel requests near expiry share one refresh and all succeed', async () => {
@@ -74,7 +78,7 @@ describe('token lifecycle', () => {
     await expect(echo()).rejects.toThrow(`${TEXT_CONNECT}\nException: ${TEXT_UNAUTHORIZED}`);
     expect(env.notices.errors).toEqual([TEXT_UNAUTHORIZED]);
     expect(env.stack.replaced).toEqual([{ name: 'Main' }]);
-    expect(AppGlobal.token).toBe('');
+    expect(env.session.token).toBe('');
     expect(pref(env, '_token')).toBeUndefined();
     expect(pref(env, 'access_token')).toBe('');
   });
@@ -106,8 +110,8 @@ describe('refresh refused for the version', () => {
 
   it('422 "version not match": the new-version dialog, back to sign-in, an error', async () => {
     await signIn(old);
-    beforeExpiry(5);
-    await expect(echo()).rejects.toThrow(`${TEXT_CONNECT}\nException: ${TEXT_UNAUTHORIZED}`);
+    beforeExpiry(5, old);
+    await expect(echo(old)).rejects.toThrow(`${TEXT_CONNECT}\nException: ${TEXT_UNAUTHORIZED}`);
     expect(old.notices.errors).toEqual([TEXT_NEW_VERSION]);
     expect(old.stack.replaced).toEqual([{ name: 'Main' }]);
   });
@@ -117,11 +121,11 @@ describe('the developer log', () => {
   it('never holds the password or a token value', async () => {
     const password = env.server.settings.demoPassword;
     await signIn();
-    const first = [AppGlobal.token, String(pref(env, 'refresh_token'))];
+    const first = [env.session.token, String(pref(env, 'refresh_token'))];
     beforeExpiry(5);
     await echo();
-    const second = [AppGlobal.token, String(pref(env, 'refresh_token'))];
-    await new ApiV1().postLogin(null, 'DEMO', 'Secret-Wrong-1', 'demo');
+    const second = [env.session.token, String(pref(env, 'refresh_token'))];
+    await new ApiV1(env.session).postLogin(null, 'DEMO', 'Secret-Wrong-1', 'demo');
     const all = env.log.join('\n');
     expect(all).toContain('DATA REQUEST: ');
     expect(all).toContain('RESP REFRESH: ');

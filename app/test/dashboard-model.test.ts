@@ -1,10 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Hasil } from '../src/api/hasil.ts';
 import type { HttpClientParams } from '../src/api/http-client-params.ts';
-import { memoryPreferencesStore, setPreferencesStore } from '../src/platform/preferences.ts';
-import { AppGlobal } from '../src/session/app-global.ts';
-import { appSession } from '../src/session/session-values.ts';
-import { SharedPreferencesHelper } from '../src/session/shared-preferences-helper.ts';
+import { memoryPreferencesStore } from '../src/platform/preferences.ts';
+import { SessionStore } from '../src/session/session-store.ts';
 import {
   buildMenu,
   curDay,
@@ -26,6 +24,7 @@ const menu = {
   ],
 };
 
+let session: SessionStore;
 let stack: FakeStack;
 let notices: FakeNotices;
 let requests: HttpClientParams[];
@@ -53,15 +52,13 @@ function model(over: Partial<DashboardServices> = {}) {
     },
     clearInterval: (t) => ((t as { cleared: boolean }).cleared = true),
     log: () => {},
-    session: appSession,
+    session,
     ...over,
   });
 }
 
 beforeEach(() => {
-  setPreferencesStore(memoryPreferencesStore());
-  SharedPreferencesHelper.reset();
-  AppGlobal.reset();
+  session = new SessionStore(memoryPreferencesStore);
   stack = new FakeStack();
   stack.routes = [{ name: 'Dashboard' }];
   notices = new FakeNotices();
@@ -100,7 +97,7 @@ describe('the menu', () => {
   });
 
   it('loads with syfg M from TBLMNU LoadMenu and shows the session values', async () => {
-    AppGlobal.nama = 'Nama';
+    session.displayName = 'Nama';
     const m = model();
     await m.open();
     expect(requests.map((r) => [r.controller, r.subMethod, r.param, r.tipeGrid, r.page])).toEqual([
@@ -111,7 +108,7 @@ describe('the menu', () => {
   });
 
   it('shows the session values at once and asks for the menu only once the screen is painted', async () => {
-    AppGlobal.nama = 'Nama';
+    session.displayName = 'Nama';
     let painted!: () => void;
     const m = model({ afterPaint: () => new Promise<void>((r) => (painted = r)) });
     const opening = m.open();

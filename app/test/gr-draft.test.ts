@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Hasil } from '../src/api/hasil.ts';
 import { GrModel } from '../src/screens/gr/model.ts';
-import { AppGlobal } from '../src/session/app-global.ts';
 import { NOW, grEnv, ok, readyState, until, type GrEnv } from './gr-env.ts';
 
 let env: GrEnv;
@@ -29,7 +28,7 @@ const rejectLine = (qty: string) => ({
 async function reopen(user = 'demo', now = NOW): Promise<GrModel> {
   await env.model.flushDraft();
   env.model.dispose();
-  AppGlobal.userName = user;
+  env.services.session.userName = user;
   env.notices.toasts.length = 0;
   const services = { ...env.services, clock: { now: () => now } };
   const model = new GrModel({ scutMenu: 'KPHEAD' }, services);

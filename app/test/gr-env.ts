@@ -1,8 +1,8 @@
 import { Hasil } from '../src/api/hasil.ts';
 import type { HttpClientParams } from '../src/api/http-client-params.ts';
 import { pickResult, type LookupRequest, type LookupResult } from '../src/lookup/model.ts';
-import { AppGlobal } from '../src/session/app-global.ts';
-import { appSession } from '../src/session/session-values.ts';
+import { memoryPreferencesStore } from '../src/platform/preferences.ts';
+import { SessionStore } from '../src/session/session-store.ts';
 import { BoxStore, openStartupBoxes, type BoxName } from '../src/storage/boxes.ts';
 import { GrModel } from '../src/screens/gr/model.ts';
 import type { Presentable } from '../src/screens/gr/presentable.ts';
@@ -52,6 +52,7 @@ export async function grEnv(menuRow: Record<string, unknown> = { scutMenu: 'KPHE
     log: (line) => log.push(line),
   });
   let sessionLost = 0;
+  const session = new SessionStore(memoryPreferencesStore);
 
   const services: GrServices = {
     callHttp,
@@ -77,8 +78,8 @@ export async function grEnv(menuRow: Record<string, unknown> = { scutMenu: 'KPHE
     log: (line) => log.push(line),
     // no screen: nothing for the API client to leave
     context: {},
-    // the tests sign in by setting the app's globals
-    session: appSession,
+    // the tests sign in by setting the session's values
+    session,
     platformTag: 'WEB',
     newKey: () => `key-${++keys}`,
     outbox,
@@ -87,9 +88,8 @@ export async function grEnv(menuRow: Record<string, unknown> = { scutMenu: 'KPHE
     },
   };
 
-  AppGlobal.reset();
-  AppGlobal.nama = 'Budi Santoso';
-  AppGlobal.userName = 'demo';
+  session.displayName = 'Budi Santoso';
+  session.userName = 'demo';
   routes.set('TBLMNU.LoadGrid', () =>
     ok({ data: { items: [{ tmfwdt: 1, tmbcdt: 3 }], total: 1 } }),
   );

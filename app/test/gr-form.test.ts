@@ -95,7 +95,7 @@ describe('typing the SPS number', () => {
     ['12 characters, the chosen number scanned again', '000000000077', false],
     ['13 characters', '1234567890123', true],
     ['an empty text', '', true],
-  ])('%s: clearIsian runs after "Ya": %s', async (_, text, clears) => {
+  ])('%s: clearSps runs after "Ya": %s', async (_, text, clears) => {
     await withLines();
     env.notices.confirmAnswers = [true];
     await env.model.typeSps(text);

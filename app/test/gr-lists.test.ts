@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DefectDialog, defectCardLines, defectTitle } from '../src/screens/gr/defects.ts';
-import { DowntimeDialog, downtimeCardLines, downtimeTitle } from '../src/screens/gr/downtime.ts';
+import { DefectDialog } from '../src/screens/gr/defects.ts';
+import { DOWNTIME_LINES, DowntimeDialog } from '../src/screens/gr/downtime.ts';
 import type { AddFormDialog } from '../src/screens/gr/add-form.ts';
 import { EntryListDialog } from '../src/screens/gr/entry-lists.ts';
+import { totalTitle } from '../src/screens/gr/lines.ts';
 import { machineNoText } from '../src/screens/gr/state.ts';
 import { day, grEnv, readyState, until, type GrEnv } from './gr-env.ts';
 
@@ -27,10 +28,10 @@ function opened<T>(handler: () => Promise<void>): { dialog: T; done: Promise<voi
 
 describe('machines, dies and operators', () => {
   it('machine and dies lists open only with a workcenter; operators always', async () => {
-    await env.model.popupSelectMachine();
-    await env.model.popupSelectDies();
+    await env.model.openMachines();
+    await env.model.openDies();
     expect(env.presented).toEqual([]);
-    const { dialog, done } = opened<EntryListDialog>(() => env.model.popupSelectOperator());
+    const { dialog, done } = opened<EntryListDialog>(() => env.model.openOperators());
     expect(dialog.definition.title).toBe('LIST OPERATOR');
     await dialog.close();
     await done;
@@ -38,7 +39,7 @@ describe('machines, dies and operators', () => {
 
   it("a machine is searched among the workcenter's own and added from the form", async () => {
     env.model.store.set({ workcenterNoText: 'WC', workcenterId: '4' });
-    const { dialog, done } = opened<EntryListDialog>(() => env.model.popupSelectMachine());
+    const { dialog, done } = opened<EntryListDialog>(() => env.model.openMachines());
     const form = dialog.openForm();
     expect(env.top<AddFormDialog<EntryListDialog>>()).toBe(form);
     env.picks.push(machine('12', 'AS1 '));
@@ -54,7 +55,7 @@ describe('machines, dies and operators', () => {
     });
     expect(dialog.store.get()).toEqual({ id: '12', values: ['AS1', 'MC-12', 'ROBOT 12'] });
     dialog.setValue(2, 'ROBOT X');
-    dialog.tambah();
+    dialog.addEntry();
     expect(form.isOpen).toBe(false);
     expect(env.state.machines).toEqual([
       {
@@ -76,21 +77,21 @@ describe('machines, dies and operators', () => {
   it.each([
     [
       'machine',
-      () => env.model.popupSelectMachine(),
+      () => env.model.openMachines(),
       machine('12  ', 'AS1'),
       'Machine sudah ada',
       ['mesin exists'],
     ],
     [
       'dies',
-      () => env.model.popupSelectDies(),
+      () => env.model.openDies(),
       { e2e2noiy: ' 8 ', e2e2no: 'DS-8', e2e2nm: 'D' },
       'Dies sudah ada',
       [],
     ],
     [
       'operator',
-      () => env.model.popupSelectOperator(),
+      () => env.model.openOperators(),
       { mvemidiy: '6 ', mvemid: 'E6', mvemnm: 'J' },
       'Operator sudah ada',
       ['mesin exists'],
@@ -113,14 +114,14 @@ describe('machines, dies and operators', () => {
 
   it('dies and operators fill their forms from the pick', async () => {
     env.model.store.set({ workcenterNoText: 'WC' });
-    const dies = opened<EntryListDialog>(() => env.model.popupSelectDies()).dialog;
+    const dies = opened<EntryListDialog>(() => env.model.openDies()).dialog;
     env.picks.push({ e2e2noiy: 9, e2e2no: 'DS-0009 ', e2e2nm: 'DIE 9 ' });
     await dies.search();
-    dies.tambah();
-    const ops = opened<EntryListDialog>(() => env.model.popupSelectOperator()).dialog;
+    dies.addEntry();
+    const ops = opened<EntryListDialog>(() => env.model.openOperators()).dialog;
     env.picks.push({ mvemidiy: 6, mvemid: 'E0006', mvemnm: 'Joko ' });
     await ops.search();
-    ops.tambah();
+    ops.addEntry();
     expect(env.lookups.map((l) => [l.dataSource, l.codeField, l.extraParams])).toEqual([
       ['EQUIDP', 'e2e2no', {}],
       ['MESPVR', 'mvemid', { sqlCondition: " and mvdpfg = '1'" }],
@@ -139,11 +140,11 @@ describe('machines, dies and operators', () => {
   });
 
   it('the dies search needs a workcenter; the operator search does not', async () => {
-    const ops = opened<EntryListDialog>(() => env.model.popupSelectOperator()).dialog;
+    const ops = opened<EntryListDialog>(() => env.model.openOperators()).dialog;
     await ops.search();
     expect(env.lookups).toHaveLength(1);
     env.model.store.set({ workcenterNoText: 'WC' });
-    const dies = opened<EntryListDialog>(() => env.model.popupSelectDies()).dialog;
+    const dies = opened<EntryListDialog>(() => env.model.openDies()).dialog;
     env.model.store.set({ workcenterNoText: '' });
     await dies.search();
     expect(env.lookups).toHaveLength(1);
@@ -153,10 +154,10 @@ describe('machines, dies and operators', () => {
   it('deleting the first of two machines shows the second; an untouched form adds an empty entry', async () => {
     const [m] = readyState().machines!;
     env.model.store.set({ workcenterNoText: 'WC', machines: [m!, { ...m!, asset_no: 'SECOND' }] });
-    const { dialog, done } = opened<EntryListDialog>(() => env.model.popupSelectMachine());
-    dialog.remove(0);
+    const { dialog, done } = opened<EntryListDialog>(() => env.model.openMachines());
+    dialog.removeEntry(0);
     dialog.openForm();
-    dialog.tambah();
+    dialog.addEntry();
     await dialog.close();
     await done;
     expect(env.state.machines.map((e) => e.asset_no)).toEqual(['SECOND', '']);
@@ -193,9 +194,9 @@ describe('the "+" of MACHINE NO, DIES NO and OPERATOR: the lookup at once', () =
   };
   const lists = { machine: 'machines', dies: 'dies', operator: 'operators' } as const;
   const opener = {
-    machine: () => env.model.popupSelectMachine(),
-    dies: () => env.model.popupSelectDies(),
-    operator: () => env.model.popupSelectOperator(),
+    machine: () => env.model.openMachines(),
+    dies: () => env.model.openDies(),
+    operator: () => env.model.openOperators(),
   };
   const kinds = ['machine', 'dies', 'operator'] as const;
 
@@ -225,7 +226,7 @@ describe('the "+" of MACHINE NO, DIES NO and OPERATOR: the lookup at once', () =
     dialog.openForm();
     env.picks.push(rows[kind]);
     await dialog.search();
-    dialog.tambah();
+    dialog.addEntry();
     expect(env.state[lists[kind]]).toEqual([added[kind]]);
   });
 
@@ -266,7 +267,7 @@ describe('the "+" of MACHINE NO, DIES NO and OPERATOR: the lookup at once', () =
 describe('downtime', () => {
   async function downtimeDialog() {
     env.model.store.set(readyState());
-    const done = env.model.popupHambatan();
+    const done = env.model.openDowntimeLines();
     await until(() => env.presented.length > 0);
     return { dialog: env.top<DowntimeDialog>(), done };
   }
@@ -284,7 +285,7 @@ describe('downtime', () => {
       { mbwvediy: 4, sub_kodeh: 'BD01', sub_ketrh: 'MOTOR' },
     );
     await d.searchCode();
-    await d.searchSub();
+    await d.searchSubCode();
     env.datePicks.push(day(16), day(endDay));
     await d.pickStartDate();
     await d.pickEndDate();
@@ -292,12 +293,12 @@ describe('downtime', () => {
     await d.pickStartTime();
     await d.pickEndTime();
     const minutes = d.store.get().form.totalMenit;
-    await d.tambah();
+    await d.addLine();
     return minutes;
   }
 
   it('needs an SPS', async () => {
-    await env.model.popupHambatan();
+    await env.model.openDowntimeLines();
     expect(env.presented).toEqual([]);
     expect(env.notices.toasts).toEqual([['error', 'Pilih SPS terlebih dahulu.']]);
   });
@@ -326,7 +327,7 @@ describe('downtime', () => {
 
   it('the sub-code lookup is scoped to the default line and the picked code', async () => {
     const { dialog } = await downtimeDialog();
-    await dialog.searchSub();
+    await dialog.searchSubCode();
     expect(env.notices.toasts).toEqual([['error', 'Pilih Kode Downtime terlebih dahulu.']]);
     await addLine(dialog, [8, 0], [8, 10]);
     expect(env.lookups.map((l) => [l.dataSource, l.codeField, l.extraParams.sqlCondition])).toEqual(
@@ -379,13 +380,13 @@ describe('downtime', () => {
       { mbwvediy: 4, sub_kodeh: 'BD01', sub_ketrh: 'MOTOR' },
     );
     if (filled.includes('code')) await dialog.searchCode();
-    if (filled.includes('sub')) await dialog.searchSub();
+    if (filled.includes('sub')) await dialog.searchSubCode();
     env.timePicks.push([8, 0], [9, 0]);
     if (filled.includes('start')) await dialog.pickStartTime();
     if (filled.includes('end')) await dialog.pickEndTime();
     const lines = (await env.box('hambatan')).length;
     env.notices.toasts.length = 0;
-    await dialog.tambah();
+    await dialog.addLine();
     expect(env.notices.toasts).toEqual([['error', `Isi semua form ! (belum diisi: ${empty})`]]);
     expect(await env.box('hambatan')).toHaveLength(lines);
   });
@@ -397,10 +398,10 @@ describe('downtime', () => {
     await addLine(dialog, [8, 0], [8, 10]);
     await addLine(dialog, [9, 0], [9, 10]);
     expect(await keys()).toEqual([0, 1]);
-    await dialog.remove(boxKeyOf(1));
+    await dialog.removeLine(boxKeyOf(1));
     await addLine(dialog, [10, 0], [10, 10]);
     expect(await keys()).toEqual([0, 1]);
-    await dialog.remove(boxKeyOf(0));
+    await dialog.removeLine(boxKeyOf(0));
     await addLine(dialog, [11, 0], [11, 10]);
     expect(await keys()).toEqual([1, 2]);
     await env.boxes.box('hambatan').add({ key: 7, gr_id: 'other', menit: '500' });
@@ -413,14 +414,14 @@ describe('downtime', () => {
     const { dialog, done } = await downtimeDialog();
     await addLine(dialog, [8, 0], [8, 45]);
     await addLine(dialog, [9, 0], [9, 30]);
-    expect(downtimeTitle(dialog.store.get().total)).toBe('TOTAL DOWNTIME : 75 MENIT');
+    expect(totalTitle(DOWNTIME_LINES, dialog.store.get().total)).toBe('TOTAL DOWNTIME : 75 MENIT');
     expect(env.state.downtimeText).toBe('75');
-    await dialog.remove(dialog.store.get().lines[0]![0]);
+    await dialog.removeLine(dialog.store.get().lines[0]![0]);
     expect(env.state.downtimeText).toBe('30');
     await dialog.close();
     await done;
     expect(env.state.downtimeText).toBe('30');
-    expect(downtimeCardLines((await env.box('hambatan'))[0]!)).toEqual([
+    expect(DOWNTIME_LINES.cardLines((await env.box('hambatan'))[0]!)).toEqual([
       'DOWNTIME',
       'Kode Downtime : BD ( BREAKDOWN )\nKode Sub Downtime : BD01 ( MOTOR )',
       'Remark : ',
@@ -438,7 +439,7 @@ describe('downtime', () => {
       { mbwvediy: 4, sub_kodeh: 'BD01', sub_ketrh: 'MOTOR' },
     );
     await dialog.searchCode();
-    await dialog.searchSub();
+    await dialog.searchSubCode();
     env.datePicks.push(day(17), day(17));
     await dialog.pickStartDate();
     await dialog.pickEndDate();
@@ -448,7 +449,7 @@ describe('downtime', () => {
     env.datePicks.push(day(18));
     await dialog.pickStartDate();
     expect(Number(dialog.store.get().form.totalMenit)).toBeLessThan(0);
-    await dialog.tambah();
+    await dialog.addLine();
     expect(env.notices.toasts.at(-1)).toEqual([
       'error',
       'End Time tidak boleh sebelum Start Time.',
@@ -478,7 +479,7 @@ describe('reject and rework', () => {
   async function defectDialog(kind: 'rj' | 'rw') {
     env.model.store.set(readyState({ rejectQtyText: '', reworkQtyText: '' }));
     const before = env.presented.length;
-    const done = env.model.popupRejectRework(kind);
+    const done = env.model.openRejectReworkLines(kind);
     await until(() => env.presented.length > before);
     return { dialog: env.top<DefectDialog>(), done };
   }
@@ -489,7 +490,7 @@ describe('reject and rework', () => {
     await d.searchCode();
     d.setQty(qty);
     d.setRemark(remark);
-    await d.tambah();
+    await d.addLine();
   }
 
   it.each([
@@ -532,10 +533,8 @@ describe('reject and rework', () => {
       ['qty', '3'],
       ['remark', 'ok'],
     ]);
-    expect(defectTitle(dialog.definition.word, dialog.store.get().total)).toBe(
-      `TOTAL ${word} : 3 PCS`,
-    );
-    expect(defectCardLines(word, record!)).toEqual([
+    expect(totalTitle(dialog.definition, dialog.store.get().total)).toBe(`TOTAL ${word} : 3 PCS`);
+    expect(dialog.definition.cardLines(record!)).toEqual([
       word,
       `KODE ${word} : RJ01 ( CRACK)`,
       'REMARK : ok',
@@ -564,8 +563,8 @@ describe('reject and rework', () => {
     const rj = (await defectDialog('rj')).dialog;
     await addLine(rj, '1');
     await addLine(rj, '1');
-    await rj.remove(rj.store.get().lines[0]![0]);
-    await rj.remove(rj.store.get().lines[0]![0]);
+    await rj.removeLine(rj.store.get().lines[0]![0]);
+    await rj.removeLine(rj.store.get().lines[0]![0]);
     await addLine(rj, '2');
     await rj.close();
     const rw = (await defectDialog('rw')).dialog;
@@ -600,7 +599,7 @@ describe('reject and rework', () => {
       env.picks.push({ mardcdiy: 31, mordcdiy: 41, mjrdcd: 'RW01', mjrdds: 'REGRIND' });
       if (coded) await dialog.searchCode();
       dialog.setQty(qty);
-      await dialog.tambah();
+      await dialog.addLine();
       expect(env.notices.toasts).toEqual([['error', `Isi semua form ! (belum diisi: ${empty})`]]);
     },
   );
@@ -630,37 +629,96 @@ describe('lookup titles', () => {
     ['LINE NO', 'Pilih Line', () => env.model.searchLine()],
     ['WORKCENTER NO', 'Pilih Workcenter', () => env.model.searchWorkcenter()],
     ['INPUT SPS', 'Pilih SPS', () => env.model.searchSps()],
-    ['MACHINE NO', 'Pilih Machine', entryList(() => env.model.popupSelectMachine())],
-    ['DIES NO', 'Pilih Dies', entryList(() => env.model.popupSelectDies())],
-    ['OPERATOR', 'Pilih Operator', entryList(() => env.model.popupSelectOperator())],
+    ['MACHINE NO', 'Pilih Machine', entryList(() => env.model.openMachines())],
+    ['DIES NO', 'Pilih Dies', entryList(() => env.model.openDies())],
+    ['OPERATOR', 'Pilih Operator', entryList(() => env.model.openOperators())],
     [
       'KODE DOWNTIME',
       'Pilih Kode Downtime',
-      async () => (await top<DowntimeDialog>(() => env.model.popupHambatan())).searchCode(),
+      async () => (await top<DowntimeDialog>(() => env.model.openDowntimeLines())).searchCode(),
     ],
     [
       'KODE SUB DOWNTIME',
       'Pilih Sub Downtime',
       async () => {
-        const dialog = await top<DowntimeDialog>(() => env.model.popupHambatan());
+        const dialog = await top<DowntimeDialog>(() => env.model.openDowntimeLines());
         env.picks.push({ mbwvediy: 1, kodeh: 'BD', ketrh: 'BREAKDOWN' });
         await dialog.searchCode();
-        await dialog.searchSub();
+        await dialog.searchSubCode();
       },
     ],
     [
       'CODE REJECT',
       'Pilih Kode Reject',
-      async () => (await top<DefectDialog>(() => env.model.popupRejectRework('rj'))).searchCode(),
+      async () =>
+        (await top<DefectDialog>(() => env.model.openRejectReworkLines('rj'))).searchCode(),
     ],
     [
       'CODE REWORK',
       'Pilih Kode Rework',
-      async () => (await top<DefectDialog>(() => env.model.popupRejectRework('rw'))).searchCode(),
+      async () =>
+        (await top<DefectDialog>(() => env.model.openRejectReworkLines('rw'))).searchCode(),
     ],
   ] as const)('the lookup of %s is titled %j', async (_field, title, open) => {
     env.model.store.set(readyState());
     await open();
     expect(env.lookups.at(-1)?.title).toBe(title);
+  });
+});
+
+describe('every kind of line: the same add cycle', () => {
+  const kinds = [
+    ['downtime', 'hambatan', 'downtimeText', '45'],
+    ['reject', 'reject', 'rejectQtyText', '3'],
+    ['rework', 'rework', 'reworkQtyText', '3'],
+  ] as const;
+
+  /** The kind's dialog with a filled add form whose line is worth `amount`. */
+  async function filled(kind: (typeof kinds)[number][0]) {
+    env.model.store.set(readyState());
+    void (kind === 'downtime'
+      ? env.model.openDowntimeLines()
+      : env.model.openRejectReworkLines(kind === 'reject' ? 'rj' : 'rw'));
+    await until(() => env.presented.length > 0);
+    if (kind === 'downtime') {
+      const d = env.top<DowntimeDialog>();
+      d.openForm();
+      env.picks.push(
+        { mbwvediy: 1, kodeh: 'BD', ketrh: 'BREAKDOWN' },
+        { mbwvediy: 4, sub_kodeh: 'BD01', sub_ketrh: 'MOTOR' },
+      );
+      await d.pickCodes();
+      env.timePicks.push([8, 0], [8, 45]);
+      await d.pickStartTime();
+      await d.pickEndTime();
+      return d;
+    }
+    const d = env.top<DefectDialog>();
+    d.openForm();
+    env.picks.push({ mardcdiy: 31, mordcdiy: 41, mjrdcd: 'C1', mjrdds: 'CRACK' });
+    await d.pickCodes();
+    d.setQty('3');
+    return d;
+  }
+
+  it.each(kinds)(
+    '%s: a second TAMBAH while the line is stored adds nothing',
+    async (kind, box, field, amount) => {
+      const dialog = await filled(kind);
+      await Promise.all([dialog.addLine(), dialog.addLine()]);
+      expect((await env.box(box)).map((r) => r.key)).toEqual([0]);
+      expect(env.state[field]).toBe(amount);
+    },
+  );
+
+  it.each(kinds)('%s: a remark that cannot be sent keeps the line back', async (kind, box) => {
+    const dialog = await filled(kind);
+    dialog.setRemark('ok ✓');
+    await dialog.addLine();
+    expect(env.notices.toasts).toEqual([
+      ['error', expect.stringContaining('REMARK berisi karakter yang tidak bisa dikirim: ✓')],
+    ]);
+    expect(await env.box(box)).toEqual([]);
+    expect(dialog.store.get().form.remark).toBe('ok ✓');
   });
 });

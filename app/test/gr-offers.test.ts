@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Hasil } from '../src/api/hasil.ts';
-import { AppGlobal } from '../src/session/app-global.ts';
 import { AddFormDialog } from '../src/screens/gr/add-form.ts';
 import { DefectDialog } from '../src/screens/gr/defects.ts';
 import { DowntimeDialog } from '../src/screens/gr/downtime.ts';
@@ -61,7 +60,7 @@ function crew(inspector: string, operators: string[]): Partial<GrState> {
 
 /** The screen opened again on this device (a reload, the next day's report), as `user`. */
 async function reopen(user = 'demo'): Promise<GrModel> {
-  AppGlobal.userName = user;
+  env.services.session.userName = user;
   const model = new GrModel({ scutMenu: 'KPHEAD' }, env.services);
   await model.open();
   return model;
@@ -359,14 +358,14 @@ describe('the "+" of REJECT QTY, REWORK QTY and DOWNTIME opens the add form at o
   it('reject: the code lookup over the form, then the quantity; TAMBAH goes back to the report', async () => {
     env.model.store.set(readyState({ rejectQtyText: '' }));
     env.picks.push({ mardcdiy: 31, mjrdcd: 'RJ01 ', mjrdds: 'CRACK' });
-    const done = env.model.addRejectRework('rj');
+    const done = env.model.addRejectReworkLine('rj');
     await until(() => env.presented.length === 2 && env.lookups.length === 1);
     const [list, addForm] = env.presented as [DefectDialog, AddFormDialog<DefectDialog>];
     expect([list, addForm.owner]).toEqual([expect.any(DefectDialog), list]);
     await until(() => list.store.get().form.code === 'RJ01');
-    expect(list.store.get().focusQty).toBe(1);
+    expect(list.store.get().focusRequest).toBe(1);
     list.setQty('3');
-    await list.tambah();
+    await list.addLine();
     await done;
     expect([list.isOpen, addForm.isOpen]).toEqual([false, false]);
     expect(env.state.rejectQtyText).toBe('3');
@@ -374,7 +373,7 @@ describe('the "+" of REJECT QTY, REWORK QTY and DOWNTIME opens the add form at o
 
   it('BATAL of that form leaves the list, whose own TAMBAH goes back to the list', async () => {
     env.model.store.set(readyState());
-    const done = env.model.addRejectRework('rw');
+    const done = env.model.addRejectReworkLine('rw');
     await until(() => env.presented.length === 2);
     const [list, direct] = env.presented as [DefectDialog, AddFormDialog<DefectDialog>];
     await direct.close();
@@ -383,7 +382,7 @@ describe('the "+" of REJECT QTY, REWORK QTY and DOWNTIME opens the add form at o
     env.picks.push({ mordcdiy: 41, mjrdcd: 'RW01', mjrdds: 'REGRIND' });
     await list.searchCode();
     list.setQty('2');
-    await list.tambah();
+    await list.addLine();
     expect(list.isOpen).toBe(true);
     expect(list.store.get().lines).toHaveLength(1);
     await list.close();
@@ -396,15 +395,15 @@ describe('the "+" of REJECT QTY, REWORK QTY and DOWNTIME opens the add form at o
       { mbwvediy: 1, kodeh: 'BD', ketrh: 'BREAKDOWN' },
       { mbwvediy: 4, sub_kodeh: 'BD01', sub_ketrh: 'MOTOR' },
     );
-    const done = env.model.addHambatan();
+    const done = env.model.addDowntimeLine();
     await until(() => env.lookups.length === 2);
     const [list] = env.presented as [DowntimeDialog];
-    await until(() => list.store.get().focusStart === 1);
+    await until(() => list.store.get().focusRequest === 1);
     expect(env.lookups.map((l) => l.codeField)).toEqual(['kodeh', 'sub_kodeh']);
     expect(list.typeStartTime('0900')).toBe(true);
     expect(list.typeEndTime('0945')).toBe(true);
     expect(list.store.get().form.totalMenit).toBe('45');
-    await list.tambah();
+    await list.addLine();
     await done;
     expect(list.isOpen).toBe(false);
     expect(env.state.downtimeText).toBe('45');
@@ -412,7 +411,7 @@ describe('the "+" of REJECT QTY, REWORK QTY and DOWNTIME opens the add form at o
 
   it('downtime: a code lookup closed leaves the form, with no sub-code lookup over it', async () => {
     env.model.store.set(readyState());
-    void env.model.addHambatan();
+    void env.model.addDowntimeLine();
     await until(() => env.lookups.length === 1 && env.presented.length === 2);
     await new Promise((r) => setTimeout(r, 0));
     expect(env.lookups).toHaveLength(1);

@@ -6,7 +6,6 @@ import { count, report } from '../../server/test/mes-fixture.ts';
 import { ApiV1 } from '../src/api/api-v1.ts';
 import type { Outbox } from '../src/outbox/outbox.ts';
 import { GrModel } from '../src/screens/gr/model.ts';
-import { appSession } from '../src/session/session-values.ts';
 import { BoxStore, openStartupBoxes } from '../src/storage/boxes.ts';
 import { readyState } from './gr-env.ts';
 import { useApiEnv } from './support/api-env.ts';
@@ -49,7 +48,7 @@ beforeEach(async () => {
   boxes = new BoxStore(`gr-outbox-${++n}-`);
   await openStartupBoxes(boxes);
   env.notices.confirmAnswer = false;
-  const signedIn = await new ApiV1().postLogin(
+  const signedIn = await new ApiV1(env.session).postLogin(
     null,
     'DEMO',
     env.server.settings.demoPassword,
@@ -57,7 +56,7 @@ beforeEach(async () => {
   );
   expect(signedIn.success).toBe(true);
   // read back at the next pass: the held answer is released before it
-  outbox = httpOutbox();
+  outbox = httpOutbox({ session: env.session });
   await outbox.signedIn('demo');
 });
 afterEach(() => {
@@ -72,7 +71,7 @@ function screen() {
   const model = new GrModel(
     { scutMenu: 'KPHEAD' },
     {
-      callHttp: (p) => new ApiV1().callHttp(p),
+      callHttp: (p) => new ApiV1(env.session).callHttp(p),
       boxes,
       notices: env.notices,
       lookup: async () => null,
@@ -81,7 +80,7 @@ function screen() {
       clock: { now: () => new Date() },
       log: () => {},
       context: { stack: env.stack, notices: env.notices },
-      session: appSession,
+      session: env.session,
       platformTag: 'WEB',
       newKey: () => crypto.randomUUID(),
       outbox,

@@ -1,14 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Hasil } from '../src/api/hasil.ts';
-import { memoryPreferencesStore, setPreferencesStore } from '../src/platform/preferences.ts';
-import { AppGlobal } from '../src/session/app-global.ts';
-import { SharedPreferencesHelper } from '../src/session/shared-preferences-helper.ts';
+import { memoryPreferencesStore } from '../src/platform/preferences.ts';
+import { SessionStore } from '../src/session/session-store.ts';
 import { ahead } from '../src/screens/main/ahead.ts';
 import { MainModel, type MainServices } from '../src/screens/main/model.ts';
-import { appSessionWriter } from '../src/screens/main/session-writer.ts';
 import { FakeNotices, FakeStack } from './support/fakes.ts';
 
 let prefs: ReturnType<typeof memoryPreferencesStore>;
+let session: SessionStore;
 let stack: FakeStack;
 let notices: FakeNotices;
 let logins: unknown[][];
@@ -33,7 +32,7 @@ function model(over: Partial<MainServices> = {}) {
     publicServer: 'http://pub/beapi',
     intranetServer: 'http://lan/beapi',
     database: { label: 'PLANT', id: 'DB1' },
-    session: appSessionWriter,
+    session,
     ...over,
   });
 }
@@ -42,9 +41,7 @@ const str = (value: string) => ({ type: 'string' as const, value });
 
 beforeEach(() => {
   prefs = memoryPreferencesStore();
-  setPreferencesStore(prefs);
-  SharedPreferencesHelper.reset();
-  AppGlobal.reset();
+  session = new SessionStore(() => prefs);
   stack = new FakeStack();
   notices = new FakeNotices();
   logins = [];
@@ -63,8 +60,8 @@ describe('login screen start', () => {
       selectedLabel: 'PLANT',
       selectedDatabase: 'DB1',
     });
-    expect(AppGlobal.server).toBe('http://lan/beapi');
-    expect(AppGlobal.deviceId).toBe('abc-123');
+    expect(session.server).toBe('http://lan/beapi');
+    expect(session.deviceId).toBe('abc-123');
     expect(prefs.dump().get('isPublic')).toEqual({ type: 'bool', value: false });
     expect(prefs.dump().get('version')).toEqual(str('1.0.0 build2'));
 
@@ -73,7 +70,7 @@ describe('login screen start', () => {
     await again.open();
     expect(deviceAsks).toBe(1);
     expect(again.store.get().isPublic).toBe(true);
-    expect(AppGlobal.server).toBe('http://pub/beapi');
+    expect(session.server).toBe('http://pub/beapi');
     expect(stack.replaced).toEqual([]);
   });
 
@@ -91,7 +88,7 @@ describe('login screen start', () => {
     const m = model();
     await m.open();
     expect(stack.replaced).toEqual([{ name: 'Dashboard' }]);
-    expect([AppGlobal.token, AppGlobal.userName, AppGlobal.nip, AppGlobal.nama]).toEqual([
+    expect([session.token, session.userName, session.employeeNumber, session.displayName]).toEqual([
       'tok',
       'demo',
       'E1',
@@ -101,16 +98,27 @@ describe('login screen start', () => {
     expect(m.store.get().busy).toBe(false);
   });
 
+  it.each([
+    // the token refreshed since the sign-in: the first request renews the restored one
+    ['signed in', { _token: 'tok', access_token: 'renewed' }, [{ name: 'Dashboard' }], 'tok'],
+    // a sign-out removed only the sign-in's token
+    ['signed out', { access_token: 'renewed' }, [], ''],
+  ])('a device %s by an earlier version opens as it was left', async (_l, kept, shown, token) => {
+    for (const [k, v] of Object.entries(kept)) await prefs.set(k, str(v));
+    const m = model();
+    await m.open();
+    expect([stack.replaced, session.token, m.store.get().busy]).toEqual([shown, token, false]);
+  });
+
   it('a restore that fails leaves the user on the login screen, ready', async () => {
     await prefs.set('_token', str('tok'));
     const failing = memoryPreferencesStore();
     await failing.set('_token', str('tok'));
-    setPreferencesStore({
+    session = new SessionStore(() => ({
       ...failing,
       set: async (k, v) =>
         k === 'access_token' ? Promise.reject(new Error('io')) : failing.set(k, v),
-    });
-    SharedPreferencesHelper.reset();
+    }));
     const m = model();
     await m.open();
     expect(stack.replaced).toEqual([]);
@@ -233,7 +241,12 @@ describe('start step order with the reads started ahead', () => {
     let asked = 0;
     const seenAtOpening: unknown[] = [];
     stack.replaceAll = (route) => {
-      seenAtOpening.push([AppGlobal.server, AppGlobal.token, AppGlobal.nama, AppGlobal.nip]);
+      seenAtOpening.push([
+        session.server,
+        session.token,
+        session.displayName,
+        session.employeeNumber,
+      ]);
       FakeStack.prototype.replaceAll.call(stack, route);
     };
     const m = model({
@@ -241,12 +254,12 @@ describe('start step order with the reads started ahead', () => {
         asked += 1;
       },
       readSession: async () => ({
-        token: 'tok',
+        signInToken: 'tok',
         deviceId: 'dev-9',
-        username: 'demo',
-        emid: 'E1',
-        emidiy: 'S1',
-        name: 'Nama',
+        userName: 'demo',
+        employeeNumber: 'E1',
+        supervisorId: 'S1',
+        displayName: 'Nama',
         refreshToken: 'r',
       }),
     });
@@ -257,7 +270,7 @@ describe('start step order with the reads started ahead', () => {
     await opening;
     expect(seenAtOpening).toEqual([['http://pub/beapi', 'tok', 'Nama', 'E1']]);
     // the device id came with the session read: the platform was not asked
-    expect([deviceAsks, AppGlobal.deviceId]).toEqual([0, 'dev-9']);
+    expect([deviceAsks, session.deviceId]).toEqual([0, 'dev-9']);
     expect(prefs.dump().get('emidiy')).toEqual(str('S1'));
     expect(prefs.dump().get('refresh_token')).toEqual(str('r'));
   });
@@ -275,7 +288,7 @@ describe('the dashboard opens once its code is ready', () => {
     const code = deferred();
     const m = model({ preloadDashboard: () => code.promise });
     const opening = m.open();
-    await vi.waitFor(() => expect(AppGlobal.token).toBe('tok'));
+    await vi.waitFor(() => expect(session.token).toBe('tok'));
     await new Promise((r) => setTimeout(r, 0));
     expect([stack.replaced, m.store.get().busy]).toEqual([[], true]);
     code.done();

@@ -7,6 +7,8 @@ import { Outbox, type NewEntry } from '../src/outbox/outbox.ts';
 import { ListReadBack } from '../src/outbox/readback.ts';
 import { MemoryOutboxStore } from '../src/outbox/store.ts';
 import { setClock, systemClock } from '../src/platform/clock.ts';
+import { memoryPreferencesStore } from '../src/platform/preferences.ts';
+import { SessionStore } from '../src/session/session-store.ts';
 import { FakePlantServer, type Fault } from './support/fake-plant-server.ts';
 
 const T0 = new Date(2026, 0, 15, 9, 30, 0).getTime();
@@ -125,7 +127,7 @@ function deviceOutbox(rig: Rig, lock: ReturnType<typeof processLock>): Outbox {
   return new Outbox({
     store: rig.store,
     deliver,
-    prepare: (params) => new ApiV1().prepare(params, ''),
+    prepare: (params) => new ApiV1(new SessionStore(memoryPreferencesStore)).prepare(params, ''),
     readBack: new ListReadBack(deliver),
     lock,
     clock: { now: () => new Date(rig.t) },

@@ -7,7 +7,6 @@ import { Hasil } from '../src/api/hasil.ts';
 import { HttpClientParams } from '../src/api/http-client-params.ts';
 import type { OutboxEntry } from '../src/outbox/entry.ts';
 import { ListReadBack, ReadBackFailed, type Deliver } from '../src/outbox/readback.ts';
-import { AppGlobal } from '../src/session/app-global.ts';
 import { useApiEnv } from './support/api-env.ts';
 
 let db: Db;
@@ -19,10 +18,10 @@ const env = useApiEnv({
   },
 });
 
-const deliver: Deliver = (p) => new ApiV1().deliver(p);
+const deliver: Deliver = (p) => new ApiV1(env.session).deliver(p);
 
 beforeEach(async () => {
-  const signedIn = await new ApiV1().postLogin(
+  const signedIn = await new ApiV1(env.session).postLogin(
     null,
     'DEMO',
     env.server.settings.demoPassword,
@@ -209,7 +208,7 @@ describe('a read-back that gets no usable answer', () => {
   it('tells a lost session apart', async () => {
     const readBack = new ListReadBack(deliver);
     const entry = { ...entryOf('report', reportParams()), baseline: [] };
-    await AppGlobal.setToken('');
+    await env.session.write('token', '');
     await expect(readBack.find(entry, [])).rejects.toMatchObject({
       name: 'ReadBackFailed',
       unauthorized: true,

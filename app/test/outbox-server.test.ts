@@ -9,14 +9,14 @@ import type { Db } from '../../server/src/db/database.ts';
 import { ApiV1, resetRefreshState } from '../src/api/api-v1.ts';
 import type { Outbox } from '../src/outbox/outbox.ts';
 import { setDevLogSink } from '../src/platform/devlog.ts';
-import { memoryPreferencesStore, setPreferencesStore } from '../src/platform/preferences.ts';
-import { AppGlobal } from '../src/session/app-global.ts';
-import { SharedPreferencesHelper } from '../src/session/shared-preferences-helper.ts';
+import { memoryPreferencesStore } from '../src/platform/preferences.ts';
+import { SessionStore } from '../src/session/session-store.ts';
 import { httpOutbox } from './support/http-outbox.ts';
 
 // The reference server as a plant's (the key ignored), on a database file that outlives it.
 let dataDir: string;
 let server: TestServer | null = null;
+let session: SessionStore;
 let online = true;
 const SETTLE_MS = 30_000;
 /** How far the outbox's clock is ahead: a settle time passes without waiting for it. */
@@ -32,7 +32,7 @@ async function start(env: Record<string, string> = {}): Promise<TestServer> {
       ...env,
     },
   });
-  AppGlobal.server = server.api;
+  session.server = server.api;
   return server;
 }
 
@@ -49,6 +49,7 @@ function reports(): number {
 /** An outbox over the real client; `afterLook` runs once the look before a first send is done. */
 function outbox(afterLook: () => Promise<void> = async () => {}): Outbox {
   return httpOutbox({
+    session,
     online: () => online,
     now: () => new Date(Date.now() + skipped),
     settleMs: SETTLE_MS,
@@ -100,9 +101,7 @@ async function drain(box: Outbox): Promise<void> {
 
 beforeEach(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mes-outbox-'));
-  setPreferencesStore(memoryPreferencesStore());
-  SharedPreferencesHelper.reset();
-  AppGlobal.reset();
+  session = new SessionStore(memoryPreferencesStore);
   resetRefreshState();
   setDevLogSink(() => {});
   online = true;
@@ -115,9 +114,9 @@ afterEach(async () => {
 });
 
 const signIn = async (s: TestServer) =>
-  expect((await new ApiV1().postLogin(null, 'DEMO', s.settings.demoPassword, 'demo')).success).toBe(
-    true,
-  );
+  expect(
+    (await new ApiV1(session).postLogin(null, 'DEMO', s.settings.demoPassword, 'demo')).success,
+  ).toBe(true);
 
 describe('the outbox against a plant-like server', () => {
   it('a save whose answer was lost, the server restarted before the read-back: stored once', async () => {

@@ -1,31 +1,27 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { memoryPreferencesStore, setPreferencesStore } from '../src/platform/preferences.ts';
-import { AppGlobal } from '../src/session/app-global.ts';
-import { appSession } from '../src/session/session-values.ts';
-import { SharedPreferencesHelper } from '../src/session/shared-preferences-helper.ts';
+import { memoryPreferencesStore } from '../src/platform/preferences.ts';
+import { SessionStore } from '../src/session/session-store.ts';
 import { ProfileModel } from '../src/screens/profile/model.ts';
 import { LOGOUT_NOTICE, logout } from '../src/ui/logout.ts';
 import { FakeNotices, FakeStack } from './support/fakes.ts';
 
 let prefs: ReturnType<typeof memoryPreferencesStore>;
+let session: SessionStore;
 let stack: FakeStack;
 let notices: FakeNotices;
 
 function model(over: { unsent?: () => number } = {}) {
   return new ProfileModel({
     notices,
-    logout: () =>
-      logout({ removePreference: (k) => SharedPreferencesHelper.remove(k), notices, stack }),
-    session: appSession,
+    logout: () => logout({ session, notices, stack }),
+    session,
     ...over,
   });
 }
 
 beforeEach(async () => {
   prefs = memoryPreferencesStore();
-  setPreferencesStore(prefs);
-  SharedPreferencesHelper.reset();
-  AppGlobal.reset();
+  session = new SessionStore(() => prefs);
   stack = new FakeStack();
   stack.routes = [{ name: 'Dashboard' }, { name: 'Profile' }];
   notices = new FakeNotices();
@@ -34,15 +30,15 @@ beforeEach(async () => {
 
 describe('Profile', () => {
   it('shows the spinner until started, then the session values as they are at each drawing', () => {
-    AppGlobal.nama = 'Demo Supervisor';
-    AppGlobal.nip = 'EMP0001';
+    session.displayName = 'Demo Supervisor';
+    session.employeeNumber = 'EMP0001';
     const m = model();
     expect(m.store.get().loading).toBe(true);
     m.open();
     expect(m.store.get().loading).toBe(false);
-    expect(m.values()).toEqual({ nama: 'Demo Supervisor', nip: 'EMP0001' });
-    AppGlobal.nama = 'Other';
-    expect(m.values().nama).toBe('Other');
+    expect(m.values()).toEqual({ displayName: 'Demo Supervisor', employeeNumber: 'EMP0001' });
+    session.displayName = 'Other';
+    expect(m.values().displayName).toBe('Other');
   });
 
   it('"Cancel" keeps the user signed in and the profile open', async () => {
@@ -61,12 +57,12 @@ describe('Profile', () => {
   });
 
   it('"Logout" forgets the token, says so and replaces every screen by the login screen', async () => {
-    AppGlobal.nama = 'Demo Supervisor';
+    session.displayName = 'Demo Supervisor';
     await model().popupLogout();
     expect(prefs.dump().has('_token')).toBe(false);
     expect(notices.toasts).toEqual([['info', LOGOUT_NOTICE]]);
     expect(stack.routes).toEqual([{ name: 'Main' }]);
     // the in-memory session values are not cleared
-    expect(AppGlobal.nama).toBe('Demo Supervisor');
+    expect(session.displayName).toBe('Demo Supervisor');
   });
 });

@@ -3,7 +3,6 @@ import { TEXT_BUSY, TEXT_CONNECT } from '../src/api/api-v1.ts';
 import { Hasil } from '../src/api/hasil.ts';
 import type { HttpClientParams } from '../src/api/http-client-params.ts';
 import { pickResult, type LookupRequest } from '../src/lookup/model.ts';
-import { fixedSession } from '../src/session/session-values.ts';
 import {
   RejectTransactionModel,
   type RejectState,
@@ -91,7 +90,7 @@ async function env() {
     log: (line) => logs.push(line),
     // no screen: nothing for the API client to leave
     context: {},
-    session: fixedSession({ userName: 'spv01' }),
+    session: { userName: 'spv01' },
   });
   const state = (): RejectState => model.store.get();
   /** Picks KPH and item, then adds one line through the dialog. */

@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, expect, it } from 'vitest';
+import { memoryPreferencesStore } from '../src/platform/preferences.ts';
 import RejectTransactionScreen from '../src/screens/reject-transaction/view.tsx';
+import { SessionStore } from '../src/session/session-store.ts';
 import { DialogHost } from '../src/ui/dialog-host.tsx';
 import { DialogStore } from '../src/ui/dialog-store.ts';
 import { FakeNotices, FakeStack } from './support/fakes.ts';
@@ -24,6 +26,7 @@ it('draws the empty screen, refuses an empty save and opens the add dialog', asy
         stack={new FakeStack()}
         notices={notices}
         dialogs={dialogs}
+        session={new SessionStore(memoryPreferencesStore)}
         active
       />
       <DialogHost store={dialogs} />

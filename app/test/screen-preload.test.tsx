@@ -2,6 +2,8 @@
 import { afterEach, expect, it, vi } from 'vitest';
 import { useTheme } from '@mui/material/styles';
 import { QORApp } from '../src/App.tsx';
+import { memoryPreferencesStore } from '../src/platform/preferences.ts';
+import { SessionStore } from '../src/session/session-store.ts';
 import type { NavigatorKey } from '../src/ui/contracts.ts';
 import { gateScreens, preloadScreen, registerScreen } from '../src/ui/screens.ts';
 import { find, render, settle } from './ui-render.tsx';
@@ -32,7 +34,13 @@ async function drawn(run: () => Promise<void>): Promise<string[]> {
 
 async function mount(name: string) {
   const key: NavigatorKey = { stack: null, notices: null };
-  const r = await render(<QORApp navigatorKey={key} home={{ name }} />);
+  const r = await render(
+    <QORApp
+      navigatorKey={key}
+      session={new SessionStore(memoryPreferencesStore)}
+      home={{ name }}
+    />,
+  );
   cleanup = r.unmount;
 }
 
@@ -89,7 +97,13 @@ it('a gated screen whose wait failed offers to try again', async () => {
   gateScreens(['T.GateFailed'], Promise.reject(new Error('no boxes')));
   registerScreen('T.GateFailed', async () => ({ default: () => <p>never</p>, plain: true }));
   const key: NavigatorKey = { stack: null, notices: null };
-  const r = await render(<QORApp navigatorKey={key} home={{ name: 'T.GateFailed' }} />);
+  const r = await render(
+    <QORApp
+      navigatorKey={key}
+      session={new SessionStore(memoryPreferencesStore)}
+      home={{ name: 'T.GateFailed' }}
+    />,
+  );
   cleanup = async () => {
     await r.unmount();
     reported.mockRestore();

@@ -1,136 +1,172 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setDevLogSink } from '../src/platform/devlog.ts';
-import { memoryPreferencesStore, setPreferencesStore } from '../src/platform/preferences.ts';
-import { AppGlobal } from '../src/session/app-global.ts';
-import { SharedPreferencesHelper } from '../src/session/shared-preferences-helper.ts';
-import { rootSessionEvents, sessionEvents } from '../src/session/session-events.ts';
-import { readStoredSession } from '../src/session/stored-session.ts';
+import {
+  memoryPreferencesStore,
+  SECRET_KEYS,
+  type StoredPref,
+} from '../src/platform/preferences.ts';
+import {
+  resetSessionEvents,
+  rootSessionEvents,
+  sessionEvents,
+} from '../src/session/session-events.ts';
+import {
+  SessionStore,
+  STORED,
+  type StoredName,
+  type StoredValue,
+} from '../src/session/session-store.ts';
 import { startup } from '../src/startup.ts';
 import { BoxStore } from '../src/storage/boxes.ts';
 import { FakeNotices, FakeStack } from './support/fakes.ts';
 
 let store: ReturnType<typeof memoryPreferencesStore>;
+let session: SessionStore;
 let lines: string[];
 
 beforeEach(() => {
   store = memoryPreferencesStore();
-  setPreferencesStore(store);
-  SharedPreferencesHelper.reset();
-  AppGlobal.reset();
+  session = new SessionStore(() => store);
+  resetSessionEvents();
   lines = [];
   setDevLogSink((l) => lines.push(l));
 });
 
-describe('SharedPreferencesHelper', () => {
-  it('takes the handle lazily and logs it once', async () => {
-    await SharedPreferencesHelper.getString('a');
-    await SharedPreferencesHelper.setValue('b', 'x');
+const str = (value: string): StoredPref => ({ type: 'string', value });
+
+describe('the preferences handle', () => {
+  it('is taken at the first use and logged once', async () => {
+    await session.read('displayName');
+    await session.write('displayName', 'x');
+    await session.remove('displayName');
     expect(lines.filter((l) => l === 'SHARED PREFERENCES HELPER INITILIZE')).toHaveLength(1);
   });
+});
 
-  it('reads "" for a key never written', async () => {
-    expect(await SharedPreferencesHelper.getString('never')).toBe('');
+// each value: the name devices hold it under, what it reads as when missing, and a value to keep
+const EVERY: Array<[StoredName, string, StoredValue<StoredName>, StoredPref]> = [
+  ['signInToken', '_token', '', str('t')],
+  ['token', 'access_token', '', str('t')],
+  ['refreshToken', 'refresh_token', '', str('r')],
+  ['userName', 'username', '', str('demo')],
+  ['displayName', 'name', '', str('Nama')],
+  ['employeeNumber', 'emid', '', str('E1')],
+  ['supervisorId', 'emidiy', '', str('E1')],
+  ['userId', 'useriy', 0, { type: 'int', value: 12 }],
+  ['server', 'server', '', str('http://h/beapi')],
+  ['version', 'version', '', str('1.0.0 build2')],
+  ['isPublic', 'isPublic', false, { type: 'bool', value: true }],
+  ['deviceId', 'device_id', '', str('dev-1 ')],
+  ['databaseId', 'appdb', '', str('DB1')],
+  // the dashboard shows a missing label as the text of nothing
+  ['databaseLabel', 'appdb_name', 'null', str('PLANT')],
+];
+
+describe('every stored value', () => {
+  it.each(EVERY)(
+    '%s: stored as "%s", read as %j when missing',
+    async (name, key, fallback, kept) => {
+      expect(await session.read(name)).toBe(fallback);
+      // what a device keeps under the name reads back, and a write keeps it there, as that type
+      await store.set(key, kept);
+      expect(await session.read(name)).toBe(kept.value);
+      await store.remove(key);
+      await session.write(name, kept.value as StoredValue<typeof name>);
+      expect([...store.dump()]).toEqual([[key, kept]]);
+    },
+  );
+
+  it('is in the table above', () => {
+    expect(EVERY.map(([name]) => name).sort()).toEqual(Object.keys(STORED).sort());
+  });
+});
+
+describe('a stored value of the wrong shape', () => {
+  it.each<[StoredName, StoredPref]>([
+    ['displayName', { type: 'int', value: 7 }],
+    ['signInToken', { type: 'string', value: 42 }],
+    ['refreshToken', { type: 'string', value: { a: 1 } as unknown as string }],
+    ['userId', { type: 'string', value: '12' }],
+    ['userId', { type: 'int', value: 1.5 }],
+    ['userId', { type: 'double', value: 12 }],
+    ['isPublic', { type: 'string', value: 'true' }],
+    ['databaseLabel', { type: 'bool', value: true }],
+  ])('%s holding %j reads as missing, and says so in the log', async (name, stored) => {
+    const { key, fallback } = STORED[name];
+    await store.set(key, stored);
+    await session.open();
+    lines = [];
+    expect(await session.read(name)).toBe(fallback);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain(`"${key}"`);
+    // a token may be what is there: the value is never written out
+    expect(lines[0]).not.toContain(JSON.stringify(stored.value));
   });
 
-  it.each([
-    [42, 'int'],
-    [4.5, 'double'],
-    [true, 'bool'],
-    ['text', 'string'],
-  ])('setValue(%j) stores a %s', async (value, type) => {
-    await SharedPreferencesHelper.setValue('useriy', value);
-    expect(store.dump().get('useriy')).toEqual({ type, value });
+  it('reads as missing among others read in one go, which read as stored', async () => {
+    await store.set('name', { type: 'int', value: 7 });
+    await store.set('useriy', { type: 'int', value: 7 });
+    await store.set('_token', str('tok'));
+    expect(await session.readMany(['displayName', 'userId', 'signInToken', 'server'])).toEqual({
+      displayName: '',
+      userId: 7,
+      signInToken: 'tok',
+      server: '',
+    });
+    expect(lines.filter((l) => l.includes('"name"'))).toHaveLength(1);
   });
+});
 
-  it('setValue refuses a value without a supported type and writes nothing', async () => {
-    await expect(SharedPreferencesHelper.setValue('k', undefined)).rejects.toBeInstanceOf(
-      TypeError,
-    );
-    await expect(SharedPreferencesHelper.setValue('k', { a: 1 })).rejects.toBeInstanceOf(TypeError);
-    expect(store.dump().has('k')).toBe(false);
-  });
-
-  it('saveData starts the entries before an unsupported one, then fails naming it', async () => {
-    await expect(
-      SharedPreferencesHelper.saveData({ a: 'x', n: 3, l: [1, 2], z: 'after' }),
-    ).rejects.toThrow('Unsupported data type: [1, 2]');
-    await Promise.resolve();
-    expect(store.dump().get('a')).toEqual({ type: 'string', value: 'x' });
-    expect(store.dump().get('n')).toEqual({ type: 'int', value: 3 });
-    expect(store.dump().has('z')).toBe(false);
+describe('writing', () => {
+  it.each<[StoredName, unknown]>([
+    ['userId', 4.5],
+    ['userId', '12'],
+    ['isPublic', 'true'],
+    ['displayName', undefined],
+    ['token', { a: 1 }],
+  ])('refuses for %s the value %j, and changes nothing', async (name, value) => {
+    await expect(session.write(name, value as never)).rejects.toBeInstanceOf(TypeError);
+    expect(store.dump().size).toBe(0);
+    expect([session.token, session.displayName]).toEqual(['', '']);
   });
 
   it('a failing store reaches the caller and the in-memory value stays set', async () => {
-    setPreferencesStore({
+    session = new SessionStore(() => ({
       get: async () => null,
       set: async () => {
         throw new Error('disk full');
       },
       remove: async () => {},
-    });
-    SharedPreferencesHelper.reset();
-    await expect(AppGlobal.setToken('t1')).rejects.toThrow('disk full');
-    expect(AppGlobal.token).toBe('t1');
+    }));
+    await expect(session.write('token', 't1')).rejects.toThrow('disk full');
+    expect(session.token).toBe('t1');
   });
-});
 
-describe('reading several values in one go', () => {
-  it('starts every read before any has answered, and reads "" for what is not a text', async () => {
-    await store.set('name', { type: 'string', value: 'Nama' });
-    await store.set('useriy', { type: 'int', value: 7 });
-    const asked: string[] = [];
-    let answered = 0;
-    setPreferencesStore({
+  it('a write started without waiting lands, and one that fails is only logged', async () => {
+    session.startWrite('signInToken', 'tok');
+    await Promise.resolve();
+    expect(store.dump().get('_token')).toEqual(str('tok'));
+    session = new SessionStore(() => ({
       ...store,
-      async get(key) {
-        asked.push(key);
-        // every read waits a turn: reads made one after another would see one asked at a time
-        await new Promise((r) => setTimeout(r, 0));
-        answered += 1;
-        return store.get(key);
+      set: async () => {
+        throw new Error('disk full');
       },
-    });
-    SharedPreferencesHelper.reset();
-    const reading = SharedPreferencesHelper.getStrings(['name', 'useriy', 'never']);
+    }));
+    session.startWrite('signInToken', 'tok');
     await new Promise((r) => setTimeout(r, 0));
-    expect([asked, answered]).toEqual([['name', 'useriy', 'never'], 0]);
-    expect(await reading).toEqual({ name: 'Nama', useriy: '', never: '' });
+    expect(lines).toContain('PREFERENCE WRITE FAILED _token: Error: disk full');
   });
 
-  it('the stored session: every value under its key, missing ones as ""', async () => {
-    for (const [k, v] of Object.entries({
-      _token: 'tok',
-      device_id: 'dev-1',
-      username: 'demo',
-      emid: 'E1',
-      name: 'Nama',
-      refresh_token: 'r',
-    })) {
-      await store.set(k, { type: 'string', value: v });
-    }
-    expect(await readStoredSession()).toEqual({
-      token: 'tok',
-      deviceId: 'dev-1',
-      username: 'demo',
-      emid: 'E1',
-      emidiy: '',
-      name: 'Nama',
-      refreshToken: 'r',
-    });
-  });
-});
-
-describe('AppGlobal setters', () => {
-  it('write the preference of each value', async () => {
-    await AppGlobal.setToken('tok');
-    await AppGlobal.setNama('Nama');
-    await AppGlobal.setUserName('user');
-    await AppGlobal.setNIP('E1');
-    await AppGlobal.setServer('http://h/beapi');
-    await AppGlobal.setRefreshToken('r');
-    await AppGlobal.setUserIY(12);
-    await AppGlobal.setSpvID('E1');
-    await AppGlobal.setVersion();
+  it('sets the values the session holds in memory, and only those', async () => {
+    await session.write('token', 'tok');
+    await session.write('displayName', 'Nama');
+    await session.write('userName', 'user');
+    await session.write('employeeNumber', 'E1');
+    await session.write('server', 'http://h/beapi');
+    await session.write('refreshToken', 'r');
+    await session.write('userId', 12);
+    await session.write('supervisorId', 'S1');
+    await session.write('deviceId', 'dev-1 ');
     const d = Object.fromEntries([...store.dump()].map(([k, v]) => [k, v.value]));
     expect(d).toEqual({
       access_token: 'tok',
@@ -140,16 +176,97 @@ describe('AppGlobal setters', () => {
       server: 'http://h/beapi',
       refresh_token: 'r',
       useriy: 12,
-      emidiy: 'E1',
-      version: '1.0.0 build2',
+      emidiy: 'S1',
+      device_id: 'dev-1 ',
     });
-    expect(store.dump().get('useriy')?.type).toBe('int');
-    expect([AppGlobal.token, AppGlobal.getNama(), AppGlobal.userName, AppGlobal.nip]).toEqual([
-      'tok',
-      'Nama',
-      'user',
-      'E1',
+    const { token, displayName, userName, employeeNumber, server, deviceId } = session;
+    expect({ token, displayName, userName, employeeNumber, server, deviceId }).toEqual({
+      token: 'tok',
+      displayName: 'Nama',
+      userName: 'user',
+      employeeNumber: 'E1',
+      server: 'http://h/beapi',
+      // the start step holds it trimmed itself
+      deviceId: '',
+    });
+  });
+});
+
+describe('reading several values in one go', () => {
+  it('starts every read before any has answered', async () => {
+    const asked: string[] = [];
+    let answered = 0;
+    session = new SessionStore(() => ({
+      ...store,
+      async get(key) {
+        asked.push(key);
+        // every read waits a turn: reads made one after another would see one asked at a time
+        await new Promise((r) => setTimeout(r, 0));
+        answered += 1;
+        return store.get(key);
+      },
+    }));
+    const reading = session.readMany(['displayName', 'userId', 'isPublic']);
+    // a few turns of promises, none of a timer: reads made one after another are still waiting
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    expect([asked, answered]).toEqual([['name', 'useriy', 'isPublic'], 0]);
+    expect(await reading).toEqual({ displayName: '', userId: 0, isPublic: false });
+  });
+
+  it('the stored sign-in: every value under its key, missing ones as ""', async () => {
+    for (const [k, v] of Object.entries({
+      _token: 'tok',
+      device_id: 'dev-1',
+      username: 'demo',
+      emid: 'E1',
+      name: 'Nama',
+      refresh_token: 'r',
+    })) {
+      await store.set(k, str(v));
+    }
+    expect(await session.readSignIn()).toEqual({
+      signInToken: 'tok',
+      deviceId: 'dev-1',
+      userName: 'demo',
+      employeeNumber: 'E1',
+      supervisorId: '',
+      displayName: 'Nama',
+      refreshToken: 'r',
+    });
+  });
+});
+
+describe('the two token keys', () => {
+  it.each([
+    // signed in, the token refreshed since: the sign-in's token is the one restored
+    ['signed in', { _token: 'old', access_token: 'new' }, 'old'],
+    // signed out: only the sign-in's token was removed; the last token used is no session
+    ['signed out', { access_token: 'new' }, ''],
+    ['never signed in', {}, ''],
+  ])('a device %s by an earlier version restores %j', async (_l, kept, restored) => {
+    for (const [k, v] of Object.entries(kept)) await store.set(k, str(v));
+    expect((await session.readSignIn()).signInToken).toBe(restored);
+  });
+
+  it('the token in use and the sign-in are written and removed apart', async () => {
+    await store.set('_token', str('signed'));
+    await session.write('token', 'renewed');
+    expect([store.dump().get('_token'), store.dump().get('access_token')]).toEqual([
+      str('signed'),
+      str('renewed'),
     ]);
+    await session.remove('signInToken');
+    expect([store.dump().has('_token'), store.dump().get('access_token')]).toEqual([
+      false,
+      str('renewed'),
+    ]);
+    expect(session.token).toBe('renewed');
+  });
+
+  it('both stay in the Keystore on a device, with the refresh token', () => {
+    for (const name of ['signInToken', 'token', 'refreshToken'] as const) {
+      expect(SECRET_KEYS.has(STORED[name].key)).toBe(true);
+    }
   });
 });
 
@@ -235,7 +352,7 @@ describe('session events', () => {
     expect((key.notices as FakeNotices).errors).toEqual(['gone']);
     key.stack = null;
     expect(sessionEvents().attached).toBe(false);
-    AppGlobal.reset();
+    resetSessionEvents();
     key.stack = stack;
     expect(sessionEvents().attached).toBe(false);
     store.closeAll();

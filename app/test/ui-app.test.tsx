@@ -3,6 +3,8 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { useState } from 'react';
 import { APP_TITLE, QORApp } from '../src/App.tsx';
 import { setDevLogSink } from '../src/platform/devlog.ts';
+import { memoryPreferencesStore } from '../src/platform/preferences.ts';
+import { SessionStore } from '../src/session/session-store.ts';
 import type { NavigatorKey } from '../src/ui/contracts.ts';
 import { registerScreen, type ScreenProps } from '../src/ui/screens.ts';
 import { byRoleName, find, render, settle } from './ui-render.tsx';
@@ -46,7 +48,13 @@ afterEach(async () => {
 
 async function mount(home = 'T.Home') {
   const key: NavigatorKey = { stack: null, notices: null };
-  const r = await render(<QORApp navigatorKey={key} home={{ name: home }} />);
+  const r = await render(
+    <QORApp
+      navigatorKey={key}
+      session={new SessionStore(memoryPreferencesStore)}
+      home={{ name: home }}
+    />,
+  );
   cleanup = r.unmount;
   await settle();
   return { key, ...r };

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { STORED, type StoredName } from '../src/session/session-store.ts';
 import type { ScreenRoute, ToastKind } from '../src/ui/contracts.ts';
 import { LOGOUT_NOTICE, logout } from '../src/ui/logout.ts';
 
@@ -7,9 +8,12 @@ function deps(remove: (key: string) => Promise<void>) {
   return {
     events,
     deps: {
-      removePreference: async (key: string) => {
-        await remove(key);
-        events.push(`remove ${key}`);
+      session: {
+        remove: async (name: StoredName) => {
+          const { key } = STORED[name];
+          await remove(key);
+          events.push(`remove ${key}`);
+        },
       },
       notices: { toast: (kind: ToastKind, message: string) => events.push(`${kind} ${message}`) },
       stack: { replaceAll: (route: ScreenRoute) => events.push(`replaceAll ${route.name}`) },

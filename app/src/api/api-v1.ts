@@ -5,13 +5,12 @@ import { jwtDecode } from 'jwt-decode';
 import { CLIENT_VERSION, config } from '../config.ts';
 import { clock } from '../platform/clock.ts';
 import { devLog } from '../platform/devlog.ts';
-import { AppGlobal } from '../session/app-global.ts';
 import { sessionEvents, type UpdateInfo } from '../session/session-events.ts';
-import { SharedPreferencesHelper } from '../session/shared-preferences-helper.ts';
+import type { SessionStore } from '../session/session-store.ts';
 import { isMap, textOf } from '../util/values.ts';
 import { ApiError, ConnectionError, Exception, TimeoutError } from './errors.ts';
 import { Hasil, type CallKind } from './hasil.ts';
-import { HttpClientParams, PostRequestType, postRequestTypeText } from './http-client-params.ts';
+import { bodyKindText, HttpClientParams } from './http-client-params.ts';
 import { createHttpClient } from './http-overrides.ts';
 import type { ScreenContext } from './types.ts';
 
@@ -52,7 +51,7 @@ export function tokenExpiry(token: string): Date | null {
 // (already spent) token would be refused and end the session.
 let refreshInFlight: Promise<RefreshEnd> | null = null;
 
-/** The API client; holds only configuration, so make a fresh one per call. */
+/** The API client; holds only configuration and the session it works for, so make one per call. */
 export class ApiV1 {
   /** Answer limits in ms; tests shorten them. */
   /** The request limits; one object with the probe's, so setting them here sets them there too. */
@@ -69,11 +68,13 @@ export class ApiV1 {
   readonly apiPath = '/beapi';
   readonly serverIp = config.serverIp;
 
+  constructor(private readonly session: SessionStore) {}
+
   async callHttp(params: HttpClientParams): Promise<Hasil> {
-    const token = AppGlobal.token;
+    const token = this.session.token;
     const { map, payload } =
-      params.prepared ?? this.prepare(params, await SharedPreferencesHelper.getString('username'));
-    const kind = postRequestTypeText(params.postRequest);
+      params.prepared ?? this.prepare(params, await this.session.read('userName'));
+    const kind = bodyKindText(params.postRequest);
     if (params.path === 'login') {
       devLog(
         `DATA REQUEST: ${JSON.stringify(withoutPassword(map))} ${JSON.stringify(withoutPassword(params.param))} ${kind}`,
@@ -149,9 +150,9 @@ export class ApiV1 {
     extraHeaders: Record<string, string> = {},
     leaveScreens = true,
   ): Promise<Hasil> {
-    const url = `${AppGlobal.server}/${path}`;
+    const url = `${this.session.server}/${path}`;
     const isLogin = path === 'login';
-    const kind = postRequestTypeText(PostRequestType.formdata);
+    const kind = bodyKindText('formdata');
     devLog(`Post Method to: ${url}`);
     devLog(`Post Method Call: ${isLogin ? '' : `${payload} `}${path} ${kind} ${pathOf(url)}`);
     devLog(`Post Data: ${isLogin ? '' : payload}`);
@@ -165,7 +166,7 @@ export class ApiV1 {
         method: 'POST',
         url,
         body: form,
-        headers: { ...extraHeaders, Authorization: `Bearer ${AppGlobal.token}` },
+        headers: { ...extraHeaders, Authorization: `Bearer ${this.session.token}` },
         timeoutMs: ApiV1.timeouts.post,
       });
       status = answer.status;
@@ -186,7 +187,7 @@ export class ApiV1 {
     }
     const parsed = parseJson(body);
     if (status === 200 || status === 201) return readDataAnswer(url, body, parsed, isLogin);
-    if (status === 401) return readUnauthorized(url, body, parsed?.json, isLogin);
+    if (status === 401) return readUnauthorized(this.session, url, body, parsed?.json, isLogin);
     // a paused sign-in: the server's own words say for how long
     if (
       status === 429 &&
@@ -251,16 +252,18 @@ export class ApiV1 {
       }
       const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
-      await SharedPreferencesHelper.saveData({ _token: access.trim() });
-      await AppGlobal.setToken(access.trim());
-      await AppGlobal.setUserName(text(rec.username).trim());
-      await AppGlobal.setNIP(text(rec.emid).trim());
+      const { session } = this;
+      // started, not awaited: the values below are stored meanwhile
+      session.startWrite('signInToken', access.trim());
+      await session.write('token', access.trim());
+      await session.write('userName', text(rec.username).trim());
+      await session.write('employeeNumber', text(rec.emid).trim());
       const useriy = text(rec.useriy).trim();
       if (!/^[+-]?\d+$/.test(useriy)) throw new ApiError(`"useriy" is not an integer: ${useriy}`);
-      await AppGlobal.setUserIY(Number.parseInt(useriy, 10));
-      await AppGlobal.setNama(text(rec.name).trim());
-      await AppGlobal.setRefreshToken(refresh.trim());
-      await AppGlobal.setSpvID(text(rec.emid).trim());
+      await session.write('userId', Number.parseInt(useriy, 10));
+      await session.write('displayName', text(rec.name).trim());
+      await session.write('refreshToken', refresh.trim());
+      await session.write('supervisorId', text(rec.emid).trim());
       return new Hasil(true, 'Login Success', { access_token: access, refresh_token: refresh });
     } catch (e) {
       devLog(`LOGIN FAILED: ${e instanceof Error ? e.message : String(e)}`);
@@ -274,7 +277,7 @@ export class ApiV1 {
     leaveScreens = true,
   ): Promise<void> {
     // A refresh that finished meanwhile already replaced the token: judge the current one.
-    const current = AppGlobal.token !== '' ? AppGlobal.token : token;
+    const current = this.session.token !== '' ? this.session.token : token;
     const exp = tokenExpiry(current);
     const now = clock().now();
     devLog(`jam now : ${isoLocal(now)}`);
@@ -315,10 +318,10 @@ export class ApiV1 {
   /** One refresh request: the pair kept, or why there is none. */
   private async doRefresh(): Promise<RefreshEnd> {
     try {
-      const refresh = await SharedPreferencesHelper.getString('refresh_token');
+      const refresh = await this.session.read('refreshToken');
       const answer = await createHttpClient().send({
         method: 'POST',
-        url: `${AppGlobal.server}/refreshToken`,
+        url: `${this.session.server}/refreshToken`,
         headers: { 'Content-Type': 'text/plain' },
         body: JSON.stringify({ refresh_token: refresh }),
         timeoutMs: ApiV1.timeouts.refresh,
@@ -327,11 +330,11 @@ export class ApiV1 {
       const body = await answer.text();
 
       if (answer.status === 200 || answer.status === 201) {
-        await storeTokenPair(body);
+        await storeTokenPair(this.session, body);
         return 'renewed';
       }
       if (answer.status === 401) {
-        await forgetRefusedSession(body);
+        await forgetRefusedSession(this.session, body);
         return 'refused';
       }
       if (answer.status === 422 && body === 'version not match') return 'version';
@@ -391,6 +394,7 @@ function decodeData(json: unknown): unknown {
 
 /** A 401: the sign-in's refusal with its message, or a token the server no longer takes. */
 async function readUnauthorized(
+  session: SessionStore,
   url: string,
   body: string,
   json: unknown,
@@ -404,7 +408,7 @@ async function readUnauthorized(
     }
     return new Hasil(false, message, body);
   }
-  await SharedPreferencesHelper.remove('_token');
+  await session.remove('signInToken');
   return new Hasil(false, TEXT_UNAUTHORIZED, body, 'unauthorized');
 }
 
@@ -426,20 +430,20 @@ function updateOf(url: string, body: string, json: unknown): UpdateInfo {
 }
 
 /** Keeps the pair a refresh answer carries. */
-async function storeTokenPair(body: string): Promise<void> {
+async function storeTokenPair(session: SessionStore, body: string): Promise<void> {
   const pair: unknown = JSON.parse(body);
   if (!isMap(pair) || typeof pair.access_token !== 'string') {
     throw new Exception('The refresh answer carries no access token');
   }
-  await AppGlobal.setToken(pair.access_token);
-  await AppGlobal.setRefreshToken(textOf(pair.refresh_token));
+  await session.write('token', pair.access_token);
+  await session.write('refreshToken', textOf(pair.refresh_token));
 }
 
 /** A refused refresh ends the session: the token is forgotten. */
-async function forgetRefusedSession(body: string): Promise<void> {
-  await SharedPreferencesHelper.remove('_token');
+async function forgetRefusedSession(session: SessionStore, body: string): Promise<void> {
+  await session.remove('signInToken');
   devLog(`ERROR REFRESH TOKEN: ${body}`);
-  await AppGlobal.setToken('');
+  await session.write('token', '');
 }
 
 type RefreshEnd = 'renewed' | 'refused' | 'version';

@@ -1,12 +1,11 @@
 import type { ScreenContext } from './types.ts';
 
-export enum PostRequestType {
-  formdata = 'formdata',
-}
+/** How a request's body is sent; a multipart form is the only kind there is. */
+export type BodyKind = 'formdata';
 
-/** Text form used in the request log. */
-export function postRequestTypeText(t: PostRequestType): string {
-  return `PostRequestType.${t}`;
+/** The body kind as the request log names it. */
+export function bodyKindText(kind: BodyKind): string {
+  return `PostRequestType.${kind}`;
 }
 
 export interface HttpClientOptions {
@@ -32,7 +31,7 @@ export interface HttpClientOptions {
 /** The description of one server request. */
 export class HttpClientParams {
   readonly method = 'POST';
-  readonly postRequest = PostRequestType.formdata;
+  readonly postRequest: BodyKind = 'formdata';
   readonly controller?: string;
   readonly subMethod?: string;
   readonly tipeGrid?: string;

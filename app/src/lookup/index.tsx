@@ -1,14 +1,14 @@
 import type { Notices, ScreenStack } from '../ui/contracts.ts';
 import type { Dialogs } from '../ui/dialog-store.ts';
-import { screenServices, type ScreenServices } from '../ui/screen-services.ts';
+import type { ScreenServices } from '../ui/screen-services.ts';
 import { LookupModel, type Lookup, type LookupRequest, type LookupResult } from './model.ts';
 import { scanWithCamera } from './scan.tsx';
 import { LookupDialog } from './view.tsx';
 
 export type { Lookup, LookupRequest, LookupResult } from './model.ts';
 
-/** The calling screen; the lookup calls and logs as a screen on its stack unless given its own. */
-export interface LookupDeps extends Partial<Pick<ScreenServices, 'callHttp' | 'log'>> {
+/** The calling screen, and how it calls the server and logs. */
+export interface LookupDeps extends Pick<ScreenServices, 'callHttp' | 'log'> {
   dialogs: Dialogs;
   context: { stack: ScreenStack; notices: Notices };
 }
@@ -20,10 +20,7 @@ const SPINNER_AFTER_MS = 150;
 
 /** The lookup service of a screen: a modal dialog over it, nine tenths of the screen wide. */
 export function createLookup(deps: LookupDeps): Lookup {
-  const { context } = deps;
-  const app = screenServices(context.stack, context.notices);
-  const callHttp = deps.callHttp ?? app.callHttp;
-  const log = deps.log ?? app.log;
+  const { context, callHttp, log } = deps;
   return (request: LookupRequest) => {
     const model = new LookupModel(request, { callHttp, context, log });
     const titleId = `lookup-title-${++openings}`;

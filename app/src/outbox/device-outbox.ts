@@ -4,6 +4,7 @@ import { config } from '../config.ts';
 import { clock } from '../platform/clock.ts';
 import { devLog } from '../platform/devlog.ts';
 import { deviceLock, platformOutboxStore } from '../platform/outbox-files.ts';
+import type { SessionStore } from '../session/session-store.ts';
 import { Outbox } from './outbox.ts';
 import { ListReadBack } from './readback.ts';
 
@@ -18,12 +19,12 @@ function tabChannel(): { post(): void; listen(changed: () => void): void } | und
   };
 }
 
-function createOutbox(): Outbox {
-  const deliver = (params: Parameters<ApiV1['deliver']>[0]) => new ApiV1().deliver(params);
+function createOutbox(session: SessionStore): Outbox {
+  const deliver = (params: Parameters<ApiV1['deliver']>[0]) => new ApiV1(session).deliver(params);
   return new Outbox({
     store: platformOutboxStore(),
     deliver,
-    prepare: (params) => new ApiV1().prepare(params, ''),
+    prepare: (params) => new ApiV1(session).prepare(params, ''),
     readBack: new ListReadBack(deliver, () => clock().now()),
     lock: deviceLock(CHANNEL),
     clock: { now: () => clock().now() },
@@ -38,12 +39,13 @@ function createOutbox(): Outbox {
 let device: Outbox | null = null;
 
 /**
- * The device's one outbox, made at first use: it looks at its entries at once and sends again
- * whenever the network returns or the app comes back to the front.
+ * The device's one outbox, made at first use and sending for the app's one session: it looks at
+ * its entries at once and sends again whenever the network returns or the app comes back to the
+ * front.
  */
-export function deviceOutbox(): Outbox {
+export function deviceOutbox(session: SessionStore): Outbox {
   if (device) return device;
-  const outbox = createOutbox();
+  const outbox = createOutbox(session);
   device = outbox;
   globalThis.addEventListener?.('online', () => outbox.kick());
   globalThis.document?.addEventListener('visibilitychange', () => {

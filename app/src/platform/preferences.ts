@@ -79,11 +79,6 @@ export function preferencesStore(): PreferencesStore {
   return current;
 }
 
-/** Replaces the store (tests use an in-memory one). */
-export function setPreferencesStore(store: PreferencesStore | null): void {
-  current = store;
-}
-
 /** An in-memory store, for tests and for a browser without storage. */
 export function memoryPreferencesStore(): PreferencesStore & { dump(): Map<string, StoredPref> } {
   const map = new Map<string, StoredPref>();

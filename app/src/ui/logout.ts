@@ -1,8 +1,8 @@
+import type { SessionStore } from '../session/session-store.ts';
 import type { Notices, ScreenStack } from './contracts.ts';
 
 export interface LogoutDeps {
-  /** Removes one preference (the session wiring passes the preferences helper's remove). */
-  removePreference(key: string): Promise<void>;
+  session: Pick<SessionStore, 'remove'>;
   notices: Pick<Notices, 'toast'>;
   stack: Pick<ScreenStack, 'replaceAll'>;
   log?: (line: string) => void;
@@ -20,7 +20,7 @@ export const LOGOUT_FAILED = 'Logout gagal, silakan coba lagi.';
  */
 export async function logout(deps: LogoutDeps): Promise<boolean> {
   try {
-    await deps.removePreference('_token');
+    await deps.session.remove('signInToken');
   } catch (e) {
     deps.log?.(`Logout: removing the token failed: ${e instanceof Error ? e.message : String(e)}`);
     deps.notices.toast('error', LOGOUT_FAILED);

@@ -1,5 +1,6 @@
 import { useId, useState, useSyncExternalStore } from 'react';
 import { deviceOutbox } from '../outbox/device-outbox.ts';
+import type { SessionStore } from '../session/session-store.ts';
 import type { ScreenStack } from './contracts.ts';
 import { PathIcon } from './icons.tsx';
 import { outboxBadge, ownEntries, type Badge, type OutboxView } from './outbox-badge.ts';
@@ -31,20 +32,25 @@ function badgeSource(open: () => OutboxView) {
   };
 }
 
-export interface OutboxButtonProps {
+interface OutboxButtonPlace {
   stack: Pick<ScreenStack, 'push'>;
   /** At the bar's end: its edge as the toolkit's end icon button. */
   edge?: boolean;
-  /** The device's outbox by default. */
-  outbox?: () => OutboxView;
 }
+
+/** The device's outbox, which sends for the app's session; or another one. */
+export type OutboxButtonProps = OutboxButtonPlace &
+  ({ session: SessionStore; outbox?: never } | { outbox: () => OutboxView; session?: never });
 
 /**
  * "Antrean kirim" in an app bar: the signed-in user's saves not yet stored, red when one waits for
  * the user; it opens the list.
  */
-export function OutboxButton({ stack, edge = false, outbox = deviceOutbox }: OutboxButtonProps) {
-  const [source] = useState(() => badgeSource(outbox));
+export function OutboxButton(props: OutboxButtonProps) {
+  const { stack, edge = false } = props;
+  const [source] = useState(() =>
+    badgeSource(props.outbox === undefined ? () => deviceOutbox(props.session) : props.outbox),
+  );
   const { count, alert } = useSyncExternalStore(source.subscribe, source.get, source.get);
   const countId = useId();
   const classes = ['plain-btn', 'icon-btn', 'outbox-btn'];

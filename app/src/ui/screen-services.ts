@@ -8,8 +8,7 @@ import type { Outbox } from '../outbox/outbox.ts';
 import { clock, type Clock } from '../platform/clock.ts';
 import { devLog } from '../platform/devlog.ts';
 import { sessionEvents } from '../session/session-events.ts';
-import { appSession, type SessionValues } from '../session/session-values.ts';
-import { SharedPreferencesHelper } from '../session/shared-preferences-helper.ts';
+import type { SessionStore } from '../session/session-store.ts';
 import type { Notices, ScreenStack } from './contracts.ts';
 import { logout } from './logout.ts';
 
@@ -22,7 +21,8 @@ export interface ScreenServices {
   log: (line: string) => void;
   /** The calling screen, for the API client to leave it from. */
   context: ScreenContext;
-  session: SessionValues;
+  /** The app's session: the signed-in user's values and the stored preferences. */
+  session: SessionStore;
   /** A fresh idempotency key. */
   newKey: () => string;
   /** Signs out to the login screen; false when the stored token could not be removed. */
@@ -34,27 +34,31 @@ export interface ScreenServices {
 }
 
 /** The services of a screen on `stack` that shows its notices through `notices`. */
-export function screenServices(stack: ScreenStack, notices: Notices): ScreenServices {
+export function screenServices(
+  stack: ScreenStack,
+  notices: Notices,
+  session: SessionStore,
+): ScreenServices {
   return {
-    callHttp: (params) => new ApiV1().callHttp(params),
+    callHttp: (params) => new ApiV1(session).callHttp(params),
     clock: { now: () => clock().now() },
     log: devLog,
     context: { stack, notices },
-    session: appSession,
+    session,
     newKey: newIdempotencyKey,
     logout: () =>
       logout({
-        removePreference: (key) => SharedPreferencesHelper.remove(key),
+        session,
         notices,
         stack,
         log: devLog,
         // the entries not yet sent stay; they go once their user signs in again
-        signedOut: () => deviceOutbox().sessionEnded(),
+        signedOut: () => deviceOutbox(session).sessionEnded(),
       }),
     sessionLost: () => sessionEvents().sessionLost({ stack, notices }, TEXT_UNAUTHORIZED),
     // made at first use: a screen that saves nothing never opens the outbox
     get outbox() {
-      return deviceOutbox();
+      return deviceOutbox(session);
     },
   };
 }

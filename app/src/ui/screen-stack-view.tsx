@@ -12,6 +12,7 @@ import {
   type RefObject,
 } from 'react';
 import { devLog } from '../platform/devlog.ts';
+import type { SessionStore } from '../session/session-store.ts';
 import type { Notices } from './contracts.ts';
 import type { Dialogs } from './dialog-store.ts';
 import type { ScreenStackStore, StackEntry } from './screen-stack.ts';
@@ -22,6 +23,7 @@ interface Services {
   stack: ScreenStackStore;
   notices: Notices;
   dialogs: Dialogs;
+  session: SessionStore;
 }
 
 /** Every screen of the stack, mounted; only the top one is visible and reachable. */
@@ -84,7 +86,7 @@ function ScreenSlot({
   focusTitle: boolean;
   services: Services;
 }) {
-  const { stack, notices, dialogs } = services;
+  const { stack, notices, dialogs, session } = services;
   const scoped = useMemo(() => stack.scoped(entry.key), [stack, entry.key]);
   const section = useRef<HTMLElement>(null);
   useFocusTitle(section, active, focusTitle);
@@ -104,6 +106,7 @@ function ScreenSlot({
             stack={scoped}
             notices={notices}
             dialogs={dialogs}
+            session={session}
             active={active}
           />
         )}

@@ -1,5 +1,6 @@
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 import { devLog } from '../platform/devlog.ts';
+import type { SessionStore } from '../session/session-store.ts';
 import { reloadForNewBuild } from './new-build.ts';
 import type { Notices, ScreenRoute, ScreenStack } from './contracts.ts';
 import type { Dialogs } from './dialog-store.ts';
@@ -12,6 +13,7 @@ import type { Dialogs } from './dialog-store.ts';
  *   promise of a `push` resolves with what the pushed screen pops with.
  * - `notices`: toast, popError, popInfo, confirm.
  * - `dialogs`: dialogs the screen draws itself (device id, error log, lookups).
+ * - `session`: the app's session, for the screen's services.
  * - `active`: whether it is the top screen. Lower screens stay mounted, hidden, with their state.
  *
  * Its props are a `ScreenContext` for the API client as they are.
@@ -21,6 +23,7 @@ export interface ScreenProps<R extends ScreenRoute = ScreenRoute> {
   stack: ScreenStack;
   notices: Notices;
   dialogs: Dialogs;
+  session: SessionStore;
   active: boolean;
 }
 

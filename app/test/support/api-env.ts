@@ -7,15 +7,16 @@ import {
 import { ApiV1, resetRefreshState } from '../../src/api/api-v1.ts';
 import { setClock, systemClock } from '../../src/platform/clock.ts';
 import { setDevLogSink } from '../../src/platform/devlog.ts';
-import { memoryPreferencesStore, setPreferencesStore } from '../../src/platform/preferences.ts';
-import { AppGlobal } from '../../src/session/app-global.ts';
+import { memoryPreferencesStore } from '../../src/platform/preferences.ts';
 import { rootSessionEvents, setSessionEvents } from '../../src/session/session-events.ts';
-import { SharedPreferencesHelper } from '../../src/session/shared-preferences-helper.ts';
+import { SessionStore } from '../../src/session/session-store.ts';
 import { FakeNotices, FakeStack } from './fakes.ts';
 
 export interface ApiEnv {
   server: TestServer;
   prefs: ReturnType<typeof memoryPreferencesStore>;
+  /** The client's session, over `prefs`. */
+  session: SessionStore;
   stack: FakeStack;
   notices: FakeNotices;
   log: string[];
@@ -38,16 +39,14 @@ export function useApiEnv(options: TestServerOptions = {}): ApiEnv {
   beforeEach(async () => {
     await fetch(`${env.server.url}/__faults`, { method: 'DELETE' });
     env.prefs = memoryPreferencesStore();
-    setPreferencesStore(env.prefs);
-    SharedPreferencesHelper.reset();
-    AppGlobal.reset();
+    env.session = new SessionStore(() => env.prefs);
     resetRefreshState();
     setClock(systemClock);
     ApiV1.timeouts = { post: 15_000, refresh: 15_000, probe: 3_000 };
     env.stack = new FakeStack();
     env.notices = new FakeNotices();
     setSessionEvents(rootSessionEvents({ stack: env.stack, notices: env.notices }));
-    AppGlobal.server = env.server.api;
+    env.session.server = env.server.api;
     env.log = [];
     setDevLogSink((l) => env.log.push(l));
     env.fault = async (shape) => {

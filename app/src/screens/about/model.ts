@@ -1,8 +1,7 @@
-import type { SessionValues } from '../../session/session-values.ts';
-import { textForm } from '../../session/shared-preferences-helper.ts';
+import type { SessionValues } from '../../session/session-store.ts';
 import type { Notices } from '../../ui/contracts.ts';
 import { ModelStore } from '../../ui/model-store.ts';
-import { isMap } from '../../util/values.ts';
+import { isMap, textForm } from '../../util/values.ts';
 
 export const APPLICATION_NAME = 'MERIVOX MANUFACTURING EXECUTION SYSTEM 1';
 export const ENVIRONMENT = 'MOBILE';

@@ -9,7 +9,6 @@ import Toolbar from '@mui/material/Toolbar';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import ErrorIcon from '@mui/icons-material/Error';
 import { CLIENT_VERSION } from '../../config.ts';
-import { SharedPreferencesHelper } from '../../session/shared-preferences-helper.ts';
 import { boxes } from '../../storage/boxes.ts';
 import { CustomCard } from '../../ui/controls/index.ts';
 import type { Dialogs } from '../../ui/dialog-store.ts';
@@ -20,11 +19,11 @@ import { useModelState } from '../../ui/use-model-state.ts';
 import { AboutModel, APPLICATION_NAME, ENVIRONMENT } from './model.ts';
 
 /** The application, the server in use, and the local error log. */
-export default function AboutView({ stack, notices, dialogs }: ScreenProps) {
+export default function AboutView({ stack, notices, dialogs, session }: ScreenProps) {
   const [model] = useState(() => {
-    const { session, log } = screenServices(stack, notices);
+    const { log } = screenServices(stack, notices, session);
     return new AboutModel({
-      initPreferences: () => SharedPreferencesHelper.init(),
+      initPreferences: () => session.open(),
       session,
       errorLog: () => boxes.box('error_log').values(),
       showErrorLog: (texts) => showErrorLog(dialogs, texts),

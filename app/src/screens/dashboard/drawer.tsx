@@ -24,8 +24,8 @@ export interface DashboardDrawerProps {
   open: boolean;
   onClose: () => void;
   displayName: string;
-  /** The employee code under the name; tapping it loads the menu again. */
-  nip: string;
+  /** The employee number under the name; tapping it loads the menu again. */
+  employeeNumber: string;
   entries: readonly MenuEntry[];
   onProfile: () => void;
   onReload: () => void;
@@ -41,7 +41,7 @@ export default function DashboardDrawer({
   open,
   onClose,
   displayName,
-  nip,
+  employeeNumber,
   entries,
   onProfile,
   onReload,
@@ -83,7 +83,7 @@ export default function DashboardDrawer({
                 onClick={onReload}
                 sx={{ ...styleSmall, mt: '2px', minHeight: 48, color: white }}
               >
-                {nip}
+                {employeeNumber}
               </ButtonBase>
             </Box>
             <MenuList entries={entries} onOpen={onEntry} />

@@ -3,8 +3,7 @@ import { enUS } from 'date-fns/locale/en-US';
 import { Hasil } from '../../api/hasil.ts';
 import { HttpClientParams } from '../../api/http-client-params.ts';
 import type { Clock } from '../../platform/clock.ts';
-import type { SessionValues } from '../../session/session-values.ts';
-import { SharedPreferencesHelper } from '../../session/shared-preferences-helper.ts';
+import type { SessionStore } from '../../session/session-store.ts';
 import type { Notices, ScreenRoute, ScreenStack } from '../../ui/contracts.ts';
 import { daysName } from '../../ui/format.ts';
 import { ModelStore } from '../../ui/model-store.ts';
@@ -42,7 +41,7 @@ export interface DashboardServices {
   setInterval: (fn: () => void, ms: number) => unknown;
   clearInterval: (handle: unknown) => void;
   log: (line: string) => void;
-  session: Pick<SessionValues, 'nama'>;
+  session: Pick<SessionStore, 'displayName' | 'read'>;
   /** Settles once the screen's first frame is painted (at once where nothing paints). */
   afterPaint?: () => Promise<void>;
   /** How many of the signed-in user's saves the device has not yet got stored. */
@@ -147,11 +146,8 @@ export class DashboardModel {
   async initDB(): Promise<void> {
     const { stack, notices, session } = this.services;
     try {
-      const label = await SharedPreferencesHelper.get('appdb_name');
-      this.store.set({
-        displayName: session.nama,
-        databaseLabel: label ? String(label.value) : 'null',
-      });
+      const databaseLabel = await session.read('databaseLabel');
+      this.store.set({ displayName: session.displayName, databaseLabel });
       // the request's envelope and encryption wait until the dashboard is on screen
       await this.services.afterPaint?.();
       this.startOutbox();

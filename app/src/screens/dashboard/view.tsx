@@ -24,9 +24,9 @@ export const plain = true;
 const OPEN_FAILED = 'Failed to open the screen. Please check your connection...';
 
 /** The home screen of a signed-in user: date and clock, server and user, and the menu drawer. */
-export default function DashboardView({ stack, notices, dialogs }: ScreenProps) {
-  const [services] = useState(() => screenServices(stack, notices));
-  const { session, log } = services;
+export default function DashboardView({ stack, notices, dialogs, session }: ScreenProps) {
+  const [services] = useState(() => screenServices(stack, notices, session));
+  const { log } = services;
   const [model] = useState(
     () =>
       new DashboardModel({
@@ -78,7 +78,12 @@ export default function DashboardView({ stack, notices, dialogs }: ScreenProps) 
 
   return (
     <div className="dash">
-      <TopBar stack={stack} onMenu={openDrawer} onAbout={() => void model.openAbout()} />
+      <TopBar
+        stack={stack}
+        session={session}
+        onMenu={openDrawer}
+        onAbout={() => void model.openAbout()}
+      />
 
       <div className="dash-body">
         <div className="dash-date">{model.dateLine()}</div>
@@ -96,7 +101,7 @@ export default function DashboardView({ stack, notices, dialogs }: ScreenProps) 
             open={state.drawerOpen}
             onClose={() => model.setDrawer(false)}
             displayName={state.displayName}
-            nip={session.nip}
+            employeeNumber={session.employeeNumber}
             entries={state.menuEntries}
             onProfile={() => {
               leaveDrawer();
@@ -118,10 +123,10 @@ export default function DashboardView({ stack, notices, dialogs }: ScreenProps) 
 /** The title bar: the menu button, the title, the outbox and the about button. */
 function TopBar({
   stack,
+  session,
   onMenu,
   onAbout,
-}: {
-  stack: ScreenProps['stack'];
+}: Pick<ScreenProps, 'stack' | 'session'> & {
   onMenu: () => void;
   onAbout: () => void;
 }) {
@@ -139,7 +144,7 @@ function TopBar({
           <Icon name="Menu" />
         </button>
         <h1 className="dash-title">DASHBOARD</h1>
-        <OutboxButton stack={stack} />
+        <OutboxButton stack={stack} session={session} />
         <button
           type="button"
           className="plain-btn icon-btn dash-edge-end"

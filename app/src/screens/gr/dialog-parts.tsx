@@ -6,7 +6,6 @@ import { grey, red } from '@mui/material/colors';
 import Add from '@mui/icons-material/Add';
 import Delete from '@mui/icons-material/Delete';
 import { CustomButton, CustomCard } from '../../ui/controls/index.ts';
-import { tap } from '../../ui/screen-parts.tsx';
 import { styleExtraSmall, styleH3, styleSmall } from '../../ui/styles.ts';
 
 /** The colour of a button whose action cannot be done yet. */
@@ -19,15 +18,7 @@ export const pairSx = {
   gap: 1,
 } as const;
 
-export function Title({
-  children,
-  right,
-  id,
-}: {
-  children: ReactNode;
-  right?: ReactNode;
-  id?: string;
-}) {
+function Title({ children, right, id }: { children: ReactNode; right?: ReactNode; id?: string }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pt: 2, pb: 1 }}>
       <Typography id={id} component="h2" sx={{ ...styleH3, flex: 1 }}>
@@ -64,7 +55,7 @@ function Bottom({ children }: { children: ReactNode }) {
   return <Box sx={{ display: 'flex', gap: 1, px: 2, pb: 2, pt: 1 }}>{children}</Box>;
 }
 
-export function LineCard({
+function LineCard({
   lines,
   label,
   onDelete,
@@ -115,7 +106,7 @@ export function LineCard({
 }
 
 /** A list dialog's one action at the bottom. */
-export function CloseButton({ onPress }: { onPress: () => void }) {
+function CloseButton({ onPress }: { onPress: () => void }) {
   return (
     <Bottom>
       <CustomButton
@@ -131,7 +122,7 @@ export function CloseButton({ onPress }: { onPress: () => void }) {
 }
 
 /** An entry form's two actions at the bottom. */
-export function FormButtons({ onCancel, onAdd }: { onCancel: () => void; onAdd: () => void }) {
+function FormButtons({ onCancel, onAdd }: { onCancel: () => void; onAdd: () => void }) {
   return (
     <Bottom>
       <CustomButton
@@ -155,63 +146,75 @@ export function FormButtons({ onCancel, onAdd }: { onCancel: () => void; onAdd: 
   );
 }
 
-/** One line of a lines dialog: what its card shows. */
-export interface LineShown {
-  key: number;
-  lines: string[];
-  /** The quantity on the card's right, e.g. "5 PCS". */
-  label: string;
-}
-
-/**
- * A kind's lines (downtime, reject, rework): the title with the total, the "DETAIL" row with
- * TAMBAH, a card per line with its delete button, and TUTUP.
- */
-export function LinesView({
-  titleId,
-  title,
-  total,
-  detail,
-  shown,
+/** An add form: its fields, then BATAL and TAMBAH. A long one scrolls within the screen. */
+export function FormFrame({
+  long = false,
+  onCancel,
   onAdd,
-  onDelete,
-  onClose,
-  toast,
+  children,
 }: {
-  titleId?: string;
-  title: string;
-  total: string;
-  detail: string;
-  shown: LineShown[];
+  long?: boolean;
+  onCancel: () => void;
   onAdd: () => void;
-  onDelete: (key: number) => unknown;
-  onClose: () => unknown;
-  /** Where a failed delete or close is told. */
-  toast: (message: string) => void;
+  children: ReactNode;
 }) {
   return (
     <>
-      <Title
-        id={titleId}
-        right={<Typography sx={{ ...styleSmall, fontWeight: 700 }}>{total}</Typography>}
-      >
+      <Box sx={long ? longFormSx : formSx}>{children}</Box>
+      <FormButtons onCancel={onCancel} onAdd={onAdd} />
+    </>
+  );
+}
+
+const formSx = { px: 2, display: 'grid', gap: 1, pt: 2 } as const;
+const longFormSx = {
+  px: 2,
+  display: 'grid',
+  gap: 1,
+  maxHeight: '70vh',
+  overflow: 'auto',
+  pt: 1,
+} as const;
+
+/** One card of a list dialog: its lines, the amount on its right, its delete button. */
+export interface CardShown {
+  key: number;
+  lines: string[];
+  label?: string;
+  onDelete: () => void;
+}
+
+/**
+ * A list dialog: its title with what stands on its right, what comes under it, a card per line,
+ * and TUTUP.
+ */
+export function ListFrame({
+  titleId,
+  title,
+  right,
+  under,
+  cards,
+  onClose,
+}: {
+  titleId?: string;
+  title: string;
+  right: ReactNode;
+  under?: ReactNode;
+  cards: CardShown[];
+  onClose: () => void;
+}) {
+  return (
+    <>
+      <Title id={titleId} right={right}>
         {title}
       </Title>
-      <Box sx={{ display: 'flex', alignItems: 'center', px: 2, pb: 1 }}>
-        <Typography sx={{ ...styleSmall, flex: 1, fontWeight: 700 }}>{detail}</Typography>
-        <TambahCard onPress={onAdd} />
-      </Box>
+      {under}
       <Box role="list" sx={{ px: 2, maxHeight: '55vh', overflow: 'auto' }}>
-        {shown.map((line) => (
-          <LineCard
-            key={line.key}
-            lines={line.lines}
-            label={line.label}
-            onDelete={tap(() => onDelete(line.key), toast)}
-          />
+        {cards.map(({ key, ...card }) => (
+          <LineCard key={key} {...card} />
         ))}
       </Box>
-      <CloseButton onPress={tap(() => onClose(), toast)} />
+      <CloseButton onPress={onClose} />
     </>
   );
 }

@@ -5,17 +5,18 @@ import { showModelDialog } from '../../ui/model-dialog.ts';
 import { tap } from '../../ui/screen-parts.tsx';
 import { AddFormDialog } from './add-form.ts';
 import { DefectDialog } from './defects.ts';
-import { DefectFormView, DefectView } from './defects-view.tsx';
+import { DefectFormView } from './defects-view.tsx';
 import { DowntimeDialog } from './downtime.ts';
-import { DowntimeFormView, DowntimeView } from './downtime-view.tsx';
+import { DowntimeFormView } from './downtime-view.tsx';
 import { EntryListDialog } from './entry-lists.ts';
 import { EntryFormView, EntryListView } from './entry-lists-view.tsx';
+import { LinesDialog, formTitle } from './lines.ts';
+import { LinesView } from './lines-view.tsx';
 import type { Presentable } from './presentable.ts';
 
 function PresentedView({ p, titleId }: { p: Presentable; titleId: string }) {
   if (p instanceof EntryListDialog) return <EntryListView d={p} titleId={titleId} />;
-  if (p instanceof DowntimeDialog) return <DowntimeView d={p} titleId={titleId} />;
-  if (p instanceof DefectDialog) return <DefectView d={p} titleId={titleId} />;
+  if (p instanceof LinesDialog) return <LinesView d={p} titleId={titleId} />;
   if (p instanceof AddFormDialog) {
     // an add form shows no title; this hidden one names the dialog for screen readers
     const named = (name: string, form: ReactNode) => (
@@ -29,9 +30,9 @@ function PresentedView({ p, titleId }: { p: Presentable; titleId: string }) {
     if (p.owner instanceof EntryListDialog)
       return named(`TAMBAH ${p.owner.definition.title}`, <EntryFormView f={p} />);
     if (p.owner instanceof DowntimeDialog)
-      return named('TAMBAH DOWNTIME', <DowntimeFormView f={p} />);
+      return named(formTitle(p.owner.definition), <DowntimeFormView f={p} />);
     if (p.owner instanceof DefectDialog)
-      return named(`TAMBAH ${p.owner.definition.word}`, <DefectFormView f={p} />);
+      return named(formTitle(p.owner.definition), <DefectFormView f={p} />);
   }
   return null;
 }

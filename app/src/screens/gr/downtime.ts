@@ -1,19 +1,6 @@
-import { number_format } from '../../ui/format.ts';
-import { toPlainText, unsendableNotice } from '../../ui/plain-text.ts';
 import { textOf } from '../../util/values.ts';
-import { AddFormDialog } from './add-form.ts';
-import { Presentable } from './presentable.ts';
-import {
-  GR_ID,
-  displayDate,
-  minutesBetween,
-  nextKey,
-  oursWithKeys,
-  quoted,
-  totalOf,
-  valueDate,
-  type ScratchRecord,
-} from './records.ts';
+import { LinesDialog, type LineKind } from './lines.ts';
+import { displayDate, minutesBetween, quoted, valueDate, type ScratchRecord } from './records.ts';
 import type { GrHost, TimeOfDay } from './services.ts';
 import { NOTICE_TIME_TYPED, readTime } from './time-entry.ts';
 import {
@@ -22,7 +9,6 @@ import {
   NOTICE_END_TIME_INVALID,
   NOTICE_SPS_FIRST,
   NOTICE_START_TIME_MISSING,
-  NOTICE_WORKCENTER_FIRST,
   fillAllNotice,
 } from './texts.ts';
 
@@ -42,16 +28,6 @@ export interface DowntimeForm {
   endDateValue: string;
   startTimeValue: string;
   endTimeValue: string;
-}
-
-export interface DowntimeState {
-  /** The running total of minutes. */
-  total: number;
-  /** The report's lines with their box keys, in box order. */
-  lines: Array<[number, ScratchRecord]>;
-  form: DowntimeForm;
-  /** Raised when START TIME should take the focus (the codes were just picked). */
-  focusStart: number;
 }
 
 const emptyForm = (): DowntimeForm => ({
@@ -89,43 +65,54 @@ function emptyDowntimeFields(f: DowntimeForm): string[] {
   return labels.length === 0 && f.totalMenit === '' ? ['TOTAL MENIT'] : labels;
 }
 
-/** The title row's total. */
-export const downtimeTitle = (total: number): string =>
-  `TOTAL DOWNTIME : ${number_format(String(total))} MENIT`;
-
-/** A line card's text: its three lines. */
-export function downtimeCardLines(r: ScratchRecord): [string, string, string] {
-  const t = (k: string) => textOf(r[k]);
-  return [
-    'DOWNTIME',
-    `Kode Downtime : ${t('code')} ( ${t('description')} )\nKode Sub Downtime : ${t('subdowntime_code')} ( ${t('subdowntime_desc')} )`,
-    `Remark : ${t('remark')}`,
-  ];
-}
+/** Downtime lines: minutes, stored in "hambatan", counted in DOWNTIME. */
+export const DOWNTIME_LINES: LineKind<DowntimeForm> = {
+  word: 'DOWNTIME',
+  unit: 'MENIT',
+  box: 'hambatan',
+  amount: 'menit',
+  field: 'downtimeText',
+  formKind: 'downtime-form',
+  emptyForm,
+  refusal: (f) => {
+    if (f.totalMenit === '' || f.code === '' || f.subCode === '') {
+      return fillAllNotice(emptyDowntimeFields(f));
+    }
+    return Number(f.totalMenit) < 0 ? NOTICE_DOWNTIME_NEGATIVE : null;
+  },
+  entries: (f) => ({
+    code: f.code,
+    subdowntime_iy: f.subId,
+    subdowntime_code: f.subCode,
+    subdowntime_desc: f.subDescription,
+    description: f.description,
+    start_date: f.startDateValue,
+    start_time: f.startTimeValue,
+    end_date: f.endDateValue,
+    end_time: f.endTimeValue,
+    menit: f.totalMenit,
+  }),
+  cardLines: (r: ScratchRecord) => {
+    const t = (k: string) => textOf(r[k]);
+    return [
+      'DOWNTIME',
+      `Kode Downtime : ${t('code')} ( ${t('description')} )\nKode Sub Downtime : ${t('subdowntime_code')} ( ${t('subdowntime_desc')} )`,
+      `Remark : ${t('remark')}`,
+    ];
+  },
+};
 
 /** The downtime dialog: the report's downtime lines, their total and the add form. */
-export class DowntimeDialog extends Presentable<DowntimeState> {
+export class DowntimeDialog extends LinesDialog<DowntimeForm> {
   readonly kind = 'downtime';
-  private addForm: AddFormDialog<DowntimeDialog> | null = null;
-  private adding = false;
-  /** The form was opened by the report's "+": its TAMBAH goes back to the report. */
-  private direct = false;
 
-  constructor(readonly host: GrHost) {
-    super({ total: 0, lines: [], form: emptyForm(), focusStart: 0 });
-  }
-
-  private get box() {
-    return this.host.boxes.box('hambatan');
-  }
-
-  private setForm(patch: Partial<DowntimeForm>): void {
-    this.store.set({ form: { ...this.store.get().form, ...patch } });
+  constructor(host: GrHost) {
+    super(DOWNTIME_LINES, host);
   }
 
   /** Opening: the total on the main screen, today's dates in the form. */
-  async init(): Promise<void> {
-    await this.refresh();
+  override async load(): Promise<void> {
+    await super.load();
     this.writeTotal();
     const now = this.host.clock.now();
     this.setForm({
@@ -134,50 +121,6 @@ export class DowntimeDialog extends Presentable<DowntimeState> {
       endDateText: displayDate(now),
       endDateValue: valueDate(now),
     });
-  }
-
-  /** Reads the lines and their total from the box. */
-  async refresh(): Promise<void> {
-    const entries = await this.box.entries();
-    this.store.set({
-      lines: oursWithKeys(entries),
-      total: totalOf(
-        entries.map(([, r]) => r),
-        'menit',
-      ),
-    });
-  }
-
-  private writeTotal(): void {
-    this.host.store.set({ downtimeText: String(this.store.get().total) });
-  }
-
-  async remove(boxKey: number): Promise<void> {
-    await this.box.delete(boxKey);
-    await this.refresh();
-    this.writeTotal();
-  }
-
-  /** The list's "TAMBAH": the add form over the list. */
-  openForm(): AddFormDialog<DowntimeDialog> {
-    return this.showForm(false);
-  }
-
-  private showForm(direct: boolean): AddFormDialog<DowntimeDialog> {
-    this.direct = direct;
-    const form = new AddFormDialog('downtime-form', this);
-    this.addForm = form;
-    this.host.present(form);
-    return form;
-  }
-
-  /**
-   * The report's "+": the add form with the code lookups over it at once; a closed lookup leaves
-   * the form, BATAL the list.
-   */
-  async addDirectly(): Promise<void> {
-    this.showForm(true);
-    await this.pickCodes();
   }
 
   /**
@@ -190,21 +133,14 @@ export class DowntimeDialog extends Presentable<DowntimeState> {
     await this.searchCode();
     if (this.store.get().form === before) return;
     const picked = this.store.get().form;
-    await this.searchSub();
+    await this.searchSubCode();
     if (this.store.get().form === picked) return;
-    this.store.set({ focusStart: this.store.get().focusStart + 1 });
-  }
-
-  setRemark(text: string): void {
-    this.setForm({ remark: text });
+    this.requestFocus();
   }
 
   async searchCode(): Promise<void> {
-    const s = this.host.store.get();
-    if (s.workcenterNoText === '') {
-      this.host.toast('error', NOTICE_WORKCENTER_FIRST);
-      return;
-    }
+    if (!this.workcenterChosen()) return;
+    const { defaultLineId } = this.host.store.get();
     const pick = await this.host.lookup({
       dataSource: 'MEWVEH@MEWVED_LoadGridPopUp',
       idField: 'mbwvediy',
@@ -212,7 +148,7 @@ export class DowntimeDialog extends Presentable<DowntimeState> {
       nameField: 'ketrh',
       filterProperty: '',
       filterValue: '',
-      extraParams: { sqlCondition: ` and mhwvehiy = '${quoted(s.defaultLineId)}'` },
+      extraParams: { sqlCondition: ` and mhwvehiy = '${quoted(defaultLineId)}'` },
       title: 'Pilih Kode Downtime',
     });
     if (!pick) return;
@@ -225,17 +161,14 @@ export class DowntimeDialog extends Presentable<DowntimeState> {
     });
   }
 
-  async searchSub(): Promise<void> {
-    const s = this.host.store.get();
+  async searchSubCode(): Promise<void> {
     const { code } = this.store.get().form;
-    if (s.workcenterNoText === '') {
-      this.host.toast('error', NOTICE_WORKCENTER_FIRST);
-      return;
-    }
+    if (!this.workcenterChosen()) return;
     if (code === '') {
       this.host.toast('error', 'Pilih Kode Downtime terlebih dahulu.');
       return;
     }
+    const { defaultLineId } = this.host.store.get();
     const pick = await this.host.lookup({
       dataSource: 'MEWVEH@MEWVED_LoadGridPopUp',
       idField: 'mbwvediy',
@@ -244,7 +177,7 @@ export class DowntimeDialog extends Presentable<DowntimeState> {
       filterProperty: '',
       filterValue: '',
       extraParams: {
-        sqlCondition: ` and mhwvehiy = '${quoted(s.defaultLineId)}' and kodeh = '${quoted(code)}'`,
+        sqlCondition: ` and mhwvehiy = '${quoted(defaultLineId)}' and kodeh = '${quoted(code)}'`,
       },
       title: 'Pilih Sub Downtime',
     });
@@ -267,7 +200,7 @@ export class DowntimeDialog extends Presentable<DowntimeState> {
     const date = await this.host.pickDate();
     if (!date) return;
     this.setForm({ startDateText: displayDate(date), startDateValue: valueDate(date) });
-    this.getTotalMenit();
+    this.updateTotalMinutes();
   }
 
   async pickEndDate(): Promise<void> {
@@ -282,7 +215,7 @@ export class DowntimeDialog extends Presentable<DowntimeState> {
       return;
     }
     this.setForm({ endDateText: displayDate(date), endDateValue: valueDate(date) });
-    this.getTotalMenit();
+    this.updateTotalMinutes();
   }
 
   async pickStartTime(): Promise<void> {
@@ -319,7 +252,7 @@ export class DowntimeDialog extends Presentable<DowntimeState> {
 
   private setStartTime(time: TimeOfDay): void {
     this.setForm({ startTimeText: time.text, startTimeValue: `${time.text}:00` });
-    this.getTotalMenit();
+    this.updateTotalMinutes();
   }
 
   private setEndTime(time: TimeOfDay): boolean {
@@ -337,12 +270,12 @@ export class DowntimeDialog extends Presentable<DowntimeState> {
       }
     }
     this.setForm({ endTimeText: time.text, endTimeValue: `${time.text}:00` });
-    this.getTotalMenit();
+    this.updateTotalMinutes();
     return true;
   }
 
   /** "TOTAL MENIT" from the four dates and times, once all are there. */
-  getTotalMenit(): void {
+  private updateTotalMinutes(): void {
     const f = this.store.get().form;
     if (!f.startDateValue || !f.startTimeValue || !f.endDateValue || !f.endTimeValue) return;
     const minutes = minutesBetween(
@@ -352,67 +285,5 @@ export class DowntimeDialog extends Presentable<DowntimeState> {
       f.endTimeValue,
     );
     if (minutes !== null) this.setForm({ totalMenit: String(minutes) });
-  }
-
-  /** "TAMBAH" of the add form: one line into the box, then an empty form. */
-  async tambah(): Promise<void> {
-    // a second tap while the line is being stored would store it twice under one key
-    if (this.adding) return;
-    const f = this.store.get().form;
-    if (f.totalMenit === '' || f.code === '' || f.subCode === '') {
-      this.host.toast('error', fillAllNotice(emptyDowntimeFields(f)));
-      return;
-    }
-    if (Number(f.totalMenit) < 0) {
-      this.host.toast('error', NOTICE_DOWNTIME_NEGATIVE);
-      return;
-    }
-    const remark = toPlainText(f.remark);
-    if (remark.unknown.length > 0) {
-      this.host.toast('error', unsendableNotice('REMARK', remark.unknown));
-      return;
-    }
-    this.adding = true;
-    try {
-      const key = nextKey(await this.box.values());
-      await this.box.add({
-        key,
-        gr_id: GR_ID,
-        code: f.code,
-        subdowntime_iy: f.subId,
-        subdowntime_code: f.subCode,
-        subdowntime_desc: f.subDescription,
-        description: f.description,
-        start_date: f.startDateValue,
-        start_time: f.startTimeValue,
-        end_date: f.endDateValue,
-        end_time: f.endTimeValue,
-        menit: f.totalMenit,
-        remark: remark.text,
-      });
-      await this.refresh();
-      // the main screen counts every line that will be sent, also while the dialog is open
-      this.writeTotal();
-      this.store.set({ form: emptyForm() });
-      void this.addForm?.close();
-      this.addForm = null;
-    } finally {
-      this.adding = false;
-    }
-    // the line was what the report's "+" was tapped for
-    if (this.direct) await this.close();
-  }
-
-  /** "TUTUP": the total to the main screen. */
-  async close(): Promise<void> {
-    if (!this.isOpen) return;
-    void this.addForm?.close();
-    try {
-      await this.refresh();
-    } finally {
-      this.writeTotal();
-      this.host.redraw();
-      this.finish();
-    }
   }
 }

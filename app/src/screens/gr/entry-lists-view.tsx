@@ -5,28 +5,24 @@ import { FieldWithButton } from '../../ui/field-with-button.tsx';
 import { tap } from '../../ui/screen-parts.tsx';
 import { useModelState } from '../../ui/use-model-state.ts';
 import type { AddFormDialog } from './add-form.ts';
-import { CloseButton, FormButtons, LineCard, TambahCard, Title, pairSx } from './dialog-parts.tsx';
+import { FormFrame, ListFrame, TambahCard, pairSx } from './dialog-parts.tsx';
 import type { EntryListDialog } from './entry-lists.ts';
 
 export function EntryListView({ d, titleId }: { d: EntryListDialog; titleId?: string }) {
   useModelState(d.host);
   const entries = d.entries() as unknown as Array<Record<string, string>>;
   return (
-    <>
-      <Title id={titleId} right={<TambahCard onPress={() => d.openForm()} />}>
-        {d.definition.title}
-      </Title>
-      <Box role="list" sx={{ px: 2, maxHeight: '55vh', overflow: 'auto' }}>
-        {entries.map((e, i) => (
-          <LineCard
-            key={i}
-            lines={d.definition.cardLines.map((k) => e[k] ?? '')}
-            onDelete={() => d.remove(i)}
-          />
-        ))}
-      </Box>
-      <CloseButton onPress={tap(() => d.close())} />
-    </>
+    <ListFrame
+      titleId={titleId}
+      title={d.definition.title}
+      right={<TambahCard onPress={() => d.openForm()} />}
+      cards={entries.map((e, i) => ({
+        key: i,
+        lines: d.definition.cardLines.map((k) => e[k] ?? ''),
+        onDelete: () => d.removeEntry(i),
+      }))}
+      onClose={tap(() => d.close())}
+    />
   );
 }
 
@@ -35,34 +31,31 @@ export function EntryFormView({ f }: { f: AddFormDialog<EntryListDialog> }) {
   const s = useModelState(d);
   const [first, ...rest] = d.definition.fields;
   return (
-    <>
-      <Box sx={{ px: 2, pt: 2, display: 'grid', gap: 1 }}>
-        <Box sx={rest.length > 1 ? pairSx : { display: 'grid', gap: 1 }}>
-          <FieldWithButton
-            label={first!.label}
-            value={s.values[0] ?? ''}
-            action="Search"
-            icon={<Search />}
-            onPress={tap(() => d.search())}
-          />
-          {rest.length > 1 && <FieldWithButton label={rest[0]!.label} value={s.values[1] ?? ''} />}
-        </Box>
-        {rest.slice(rest.length > 1 ? 1 : 0).map((field) => {
-          const index = d.definition.fields.indexOf(field);
-          return field.editable ? (
-            <CustomTextField2
-              key={field.label}
-              value={s.values[index] ?? ''}
-              label={field.label}
-              input_type="number"
-              callbackChanged={(t) => d.setValue(index, t)}
-            />
-          ) : (
-            <FieldWithButton key={field.label} label={field.label} value={s.values[index] ?? ''} />
-          );
-        })}
+    <FormFrame onCancel={tap(() => f.close())} onAdd={() => d.addEntry()}>
+      <Box sx={rest.length > 1 ? pairSx : { display: 'grid', gap: 1 }}>
+        <FieldWithButton
+          label={first!.label}
+          value={s.values[0] ?? ''}
+          action="Search"
+          icon={<Search />}
+          onPress={tap(() => d.search())}
+        />
+        {rest.length > 1 && <FieldWithButton label={rest[0]!.label} value={s.values[1] ?? ''} />}
       </Box>
-      <FormButtons onCancel={tap(() => f.close())} onAdd={() => d.tambah()} />
-    </>
+      {rest.slice(rest.length > 1 ? 1 : 0).map((field) => {
+        const index = d.definition.fields.indexOf(field);
+        return field.editable ? (
+          <CustomTextField2
+            key={field.label}
+            value={s.values[index] ?? ''}
+            label={field.label}
+            input_type="number"
+            callbackChanged={(t) => d.setValue(index, t)}
+          />
+        ) : (
+          <FieldWithButton key={field.label} label={field.label} value={s.values[index] ?? ''} />
+        );
+      })}
+    </FormFrame>
   );
 }

@@ -1,7 +1,6 @@
 import type { LookupRequest } from '../../lookup/model.ts';
 import { textOf } from '../../util/values.ts';
-import { AddFormDialog } from './add-form.ts';
-import { Presentable } from './presentable.ts';
+import { FormOwner, type AddFormDialog } from './add-form.ts';
 import type { GrHost } from './services.ts';
 import type { DieEntry, GrState, MachineEntry, OperatorEntry } from './state.ts';
 import { NOTICE_WORKCENTER_FIRST } from './texts.ts';
@@ -35,6 +34,18 @@ export interface EntryDefinition {
 }
 
 const at = (values: string[], i: number) => values[i] ?? '';
+
+/** The plant's active employees: the report's operators and its inspector. */
+export const employeeLookup = (title: string): LookupRequest => ({
+  dataSource: 'MESPVR',
+  idField: 'mvemidiy',
+  codeField: 'mvemid',
+  nameField: 'mvemnm',
+  filterProperty: '',
+  filterValue: '',
+  extraParams: { sqlCondition: " and mvdpfg = '1'" },
+  title,
+});
 
 export const ENTRY_DEFINITIONS: Record<EntryKind, EntryDefinition> = {
   machine: {
@@ -104,16 +115,7 @@ export const ENTRY_DEFINITIONS: Record<EntryKind, EntryDefinition> = {
     title: 'LIST OPERATOR',
     list: 'operators',
     needsWorkcenter: false,
-    lookup: () => ({
-      dataSource: 'MESPVR',
-      idField: 'mvemidiy',
-      codeField: 'mvemid',
-      nameField: 'mvemnm',
-      filterProperty: '',
-      filterValue: '',
-      extraParams: { sqlCondition: " and mvdpfg = '1'" },
-      title: 'Pilih Operator',
-    }),
+    lookup: () => employeeLookup('Pilih Operator'),
     idKey: 'mvemidiy',
     duplicate: 'Operator sudah ada',
     duplicateLog: 'mesin exists',
@@ -132,10 +134,9 @@ export interface EntryFormState {
 }
 
 /** The list dialog of machines, dies or operators, with its add form. */
-export class EntryListDialog extends Presentable<EntryFormState> {
+export class EntryListDialog extends FormOwner<EntryFormState> {
   readonly kind = 'entry-list';
   readonly definition: EntryDefinition;
-  private addForm: AddFormDialog<EntryListDialog> | null = null;
 
   constructor(
     readonly entryKind: EntryKind,
@@ -152,14 +153,11 @@ export class EntryListDialog extends Presentable<EntryFormState> {
   }
 
   /** "TAMBAH" card: the add form over the list. */
-  openForm(): AddFormDialog<EntryListDialog> {
-    const form = new AddFormDialog('entry-form', this);
-    this.addForm = form;
-    this.host.present(form);
-    return form;
+  openForm(): AddFormDialog<this> {
+    return this.showForm('entry-form');
   }
 
-  remove(index: number): void {
+  removeEntry(index: number): void {
     const list = this.entries().filter((_, i) => i !== index);
     this.host.store.set({ [this.definition.list]: list } as Partial<GrState>);
   }
@@ -217,16 +215,15 @@ export class EntryListDialog extends Presentable<EntryFormState> {
   }
 
   /** "TAMBAH" of the add form: appends what the form holds, checked or not. */
-  tambah(): void {
+  addEntry(): void {
     this.append(this.store.get());
     this.store.set({ id: '', values: this.definition.fields.map(() => '') });
-    void this.addForm?.close();
-    this.addForm = null;
+    this.closeForm();
   }
 
   /** "TUTUP". */
   async close(): Promise<void> {
-    void this.addForm?.close();
+    this.closeForm();
     this.finish();
   }
 }

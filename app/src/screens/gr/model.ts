@@ -7,9 +7,10 @@ import { DefectDialog, type DefectKind } from './defects.ts';
 import { DowntimeDialog } from './downtime.ts';
 import { draftFields, type DraftFields } from './draft.ts';
 import { DraftKeeper } from './draft-keeper.ts';
-import { EntryListDialog, type EntryKind } from './entry-lists.ts';
+import { EntryListDialog, employeeLookup, type EntryKind } from './entry-lists.ts';
 import { grHost } from './host.ts';
 import { headerOf } from './last-report.ts';
+import type { LineForm, LinesDialog } from './lines.ts';
 import { ReportOffers, SHIFT_LIST, type TimeOffer } from './offers.ts';
 import { displayDate, isoDate, quoted, valueDate, wholeNumber } from './records.ts';
 import type { GrHost, GrServices, TimeOfDay } from './services.ts';
@@ -97,7 +98,7 @@ export class GrModel {
     /** The outbox entry of a refused report to open again, instead of the draft. */
     private readonly reopenId?: string,
   ) {
-    this.store = new ModelStore(initialState(services.clock.now(), services.session.nama));
+    this.store = new ModelStore(initialState(services.clock.now(), services.session.displayName));
     this.draft = new DraftKeeper(this.store, services, services.session.userName.trim());
     this.services = { ...services, boxes: this.draft.boxes };
     this.host = grHost(this.store, this.services);
@@ -141,7 +142,7 @@ export class GrModel {
       endDateValue: valueDate(now),
     });
     this.services.log(`MENU ROW: ${JSON.stringify(this.menuRow)}`);
-    const untouched = draftFields(initialState(now, this.services.session.nama));
+    const untouched = draftFields(initialState(now, this.services.session.displayName));
     // the last report is offered only to a form that opened without a draft
     const restored = this.restore(untouched).then(() => this.offers.load());
     return Promise.all([restored, this.initDB()]).then(() => undefined);
@@ -181,7 +182,7 @@ export class GrModel {
       for (const name of SCRATCH_BOXES) await this.services.boxes.box(name).clear();
       const s = this.store.get();
       this.store.set({
-        ...initialState(this.services.clock.now(), this.services.session.nama),
+        ...initialState(this.services.clock.now(), this.services.session.displayName),
         supervisorText: s.supervisorText,
         forwardDays: s.forwardDays,
         backDays: s.backDays,
@@ -191,7 +192,7 @@ export class GrModel {
 
   /** Loads how many days back and ahead the date pickers offer. */
   async initDB(): Promise<void> {
-    this.store.set({ supervisorText: this.services.session.nama, shiftText: '1' });
+    this.store.set({ supervisorText: this.services.session.displayName, shiftText: '1' });
     const scut = this.menuRow.scutMenu;
     if (typeof scut !== 'string' || scut === '') return;
     try {
@@ -253,16 +254,7 @@ export class GrModel {
   }
 
   async searchInspector(): Promise<void> {
-    const pick = await this.services.lookup({
-      dataSource: 'MESPVR',
-      idField: 'mvemidiy',
-      codeField: 'mvemid',
-      nameField: 'mvemnm',
-      filterProperty: '',
-      filterValue: '',
-      extraParams: { sqlCondition: " and mvdpfg = '1'" },
-      title: 'Pilih Inspector',
-    });
+    const pick = await this.services.lookup(employeeLookup('Pilih Inspector'));
     if (!pick) return;
     this.store.set({
       inspectorText: pick.name,
@@ -352,9 +344,9 @@ export class GrModel {
     return this.sps.type(text);
   }
 
-  /** Empties what belongs to an SPS: the scratch lines and the quantities. */
-  clearIsian(): Promise<void> {
-    return this.sps.clearIsian();
+  /** Empties what belongs to an SPS: the order, the scratch lines and the quantities. */
+  clearSps(): Promise<void> {
+    return this.sps.clearSps();
   }
 
   async pickStartDate(): Promise<void> {
@@ -473,61 +465,53 @@ export class GrModel {
 
   // --- list dialogs ---------------------------------------------------------------------------
 
-  private async showList(kind: EntryKind): Promise<void> {
+  private async showEntryList(kind: EntryKind): Promise<void> {
     const dialog = new EntryListDialog(kind, this.host);
     this.services.present(dialog);
     await dialog.closed;
     this.host.redraw();
   }
 
-  popupSelectMachine(): Promise<void> {
+  openMachines(): Promise<void> {
     if (this.store.get().workcenterNoText === '') return Promise.resolve();
-    return this.showList('machine');
+    return this.showEntryList('machine');
   }
 
-  popupSelectDies(): Promise<void> {
+  openDies(): Promise<void> {
     if (this.store.get().workcenterNoText === '') return Promise.resolve();
-    return this.showList('dies');
+    return this.showEntryList('dies');
   }
 
-  popupSelectOperator(): Promise<void> {
-    return this.showList('operator');
+  openOperators(): Promise<void> {
+    return this.showEntryList('operator');
   }
 
-  async popupHambatan(): Promise<void> {
+  /** A lines dialog over the screen until TUTUP; with `adding`, its add form over it at once. */
+  private async showLines(open: () => LinesDialog<LineForm>, adding: boolean): Promise<void> {
     if (!this.spsChosen()) return;
-    const dialog = new DowntimeDialog(this.host);
-    await dialog.init();
+    const dialog = open();
+    await dialog.load();
     this.services.present(dialog);
+    if (adding) await dialog.openFormWithLookup();
     await dialog.closed;
+  }
+
+  openDowntimeLines(): Promise<void> {
+    return this.showLines(() => new DowntimeDialog(this.host), false);
   }
 
   /** The "+" of DOWNTIME: the add form at once, over the list; its TAMBAH goes back here. */
-  async addHambatan(): Promise<void> {
-    if (!this.spsChosen()) return;
-    const dialog = new DowntimeDialog(this.host);
-    await dialog.init();
-    this.services.present(dialog);
-    await dialog.addDirectly();
-    await dialog.closed;
+  addDowntimeLine(): Promise<void> {
+    return this.showLines(() => new DowntimeDialog(this.host), true);
   }
 
-  async popupRejectRework(kind: DefectKind): Promise<void> {
-    if (!this.spsChosen()) return;
-    const dialog = new DefectDialog(kind, this.host);
-    await dialog.init();
-    this.services.present(dialog);
-    await dialog.closed;
+  openRejectReworkLines(kind: DefectKind): Promise<void> {
+    return this.showLines(() => new DefectDialog(kind, this.host), false);
   }
 
   /** The "+" of REJECT QTY or REWORK QTY: the add form at once; its TAMBAH goes back here. */
-  async addRejectRework(kind: DefectKind): Promise<void> {
-    if (!this.spsChosen()) return;
-    const dialog = new DefectDialog(kind, this.host);
-    await dialog.init();
-    this.services.present(dialog);
-    await dialog.addDirectly();
-    await dialog.closed;
+  addRejectReworkLine(kind: DefectKind): Promise<void> {
+    return this.showLines(() => new DefectDialog(kind, this.host), true);
   }
 
   // --- save -------------------------------------------------------------------------------------

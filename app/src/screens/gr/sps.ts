@@ -110,7 +110,7 @@ export class SpsChoice {
     // the lines entered belong to the order they were entered for
     if (textOf(d.dsdsnoiy) !== this.form.get().spsId && (await this.linesExist())) {
       if (!(await this.confirmChange())) return false;
-      await this.clearIsian();
+      await this.clearSps();
     }
     const unit = textOf(d.vhbune);
     const remain = readDecimal(textOf(d.remqty));
@@ -174,7 +174,7 @@ export class SpsChoice {
       return;
     }
     this.dropped = null;
-    if (!whole || lines) await this.clearIsian();
+    if (!whole || lines) await this.clearSps();
     if (!whole) return;
     if (machineNoText(this.form.get()) === '') this.toast('error', NOTICE_WORKCENTER_FIRST);
     else await this.findTyped(edit, spsNumber(text), before);
@@ -228,7 +228,7 @@ export class SpsChoice {
   }
 
   /** Empties what belongs to an SPS: the order, the scratch lines and the quantities. */
-  async clearIsian(): Promise<void> {
+  async clearSps(): Promise<void> {
     for (const name of SCRATCH_BOXES) await this.services.boxes.box(name).clear();
     this.form.set({
       ...NO_ORDER,

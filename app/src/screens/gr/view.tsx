@@ -87,7 +87,8 @@ function TopBar({
   run,
   onBack,
   stack,
-}: PartProps & { onBack: () => void; stack: ScreenProps['stack'] }) {
+  session,
+}: PartProps & { onBack: () => void } & Pick<ScreenProps, 'stack' | 'session'>) {
   return (
     <header className="app-bar on-blue">
       <div className="app-toolbar">
@@ -100,7 +101,7 @@ function TopBar({
           <ScreenIcon name="ArrowBack" />
         </button>
         <h1 className="app-title">INPUT KPH</h1>
-        <OutboxButton stack={stack} edge={!s.hasDraft} />
+        <OutboxButton stack={stack} session={session} edge={!s.hasDraft} />
         {s.hasDraft && (
           <button
             type="button"
@@ -170,7 +171,7 @@ function HeaderFields({ s, model, run }: PartProps) {
           action="Add"
           icon={add}
           badge={s.operators.length}
-          onPress={run(() => model.popupSelectOperator())}
+          onPress={run(() => model.openOperators())}
         />
       </Column>
       <Column>
@@ -196,7 +197,7 @@ function HeaderFields({ s, model, run }: PartProps) {
           badge={s.machines.length}
           color={colour(shades.machineAdd)}
           loading={s.checkingLine}
-          onPress={run(() => model.popupSelectMachine())}
+          onPress={run(() => model.openMachines())}
         />
         <FieldWithButton
           label="DIES NO"
@@ -204,7 +205,7 @@ function HeaderFields({ s, model, run }: PartProps) {
           action="Add"
           icon={add}
           badge={s.dies.length}
-          onPress={run(() => model.popupSelectDies())}
+          onPress={run(() => model.openDies())}
         />
       </Column>
     </Columns>
@@ -360,8 +361,8 @@ function QuantityFields({ s, model, run }: PartProps) {
           action="Add"
           icon={add}
           color={sps}
-          onPress={run(() => model.addRejectRework('rj'))}
-          onOpen={run(() => model.popupRejectRework('rj'))}
+          onPress={run(() => model.addRejectReworkLine('rj'))}
+          onOpen={run(() => model.openRejectReworkLines('rj'))}
         />
         <FieldWithButton
           label="DOWNTIME"
@@ -369,8 +370,8 @@ function QuantityFields({ s, model, run }: PartProps) {
           action="Add"
           icon={add}
           color={sps}
-          onPress={run(() => model.addHambatan())}
-          onOpen={run(() => model.popupHambatan())}
+          onPress={run(() => model.addDowntimeLine())}
+          onOpen={run(() => model.openDowntimeLines())}
         />
         <FieldWithButton
           label="REWORK QTY"
@@ -378,8 +379,8 @@ function QuantityFields({ s, model, run }: PartProps) {
           action="Add"
           icon={add}
           color={sps}
-          onPress={run(() => model.addRejectRework('rw'))}
-          onOpen={run(() => model.popupRejectRework('rw'))}
+          onPress={run(() => model.addRejectReworkLine('rw'))}
+          onOpen={run(() => model.openRejectReworkLines('rw'))}
         />
       </Columns>
     </>
@@ -387,9 +388,9 @@ function QuantityFields({ s, model, run }: PartProps) {
 }
 
 /** The production report screen ("INPUT KPH"). */
-export default function GrScreen({ route, stack, notices, dialogs }: ScreenProps) {
+export default function GrScreen({ route, stack, notices, dialogs, session }: ScreenProps) {
   const [model] = useState(() => {
-    const services = screenServices(stack, notices);
+    const services = screenServices(stack, notices, session);
     const opened = openedWith('args' in route ? route.args : undefined);
     return new GrModel(
       opened.menuRow,
@@ -397,7 +398,7 @@ export default function GrScreen({ route, stack, notices, dialogs }: ScreenProps
         ...services,
         boxes,
         notices,
-        lookup: createLookup({ dialogs, context: { stack, notices } }),
+        lookup: createLookup({ ...services, dialogs, context: { stack, notices } }),
         pickers: createPickers(dialogs),
         present: createPresenter(dialogs),
         platformTag: platformTag(),
@@ -452,7 +453,7 @@ export default function GrScreen({ route, stack, notices, dialogs }: ScreenProps
   if (elsewhere) {
     return (
       <div className="gr">
-        <TopBar {...parts} onBack={() => stack.pop()} stack={stack} />
+        <TopBar {...parts} onBack={() => stack.pop()} stack={stack} session={session} />
         <main className="gr-main gr-elsewhere">
           <p role="status">{NOTICE_OPEN_ELSEWHERE}</p>
           <CustomButton
@@ -468,7 +469,7 @@ export default function GrScreen({ route, stack, notices, dialogs }: ScreenProps
 
   return (
     <div className="gr">
-      <TopBar {...parts} onBack={() => stack.pop()} stack={stack} />
+      <TopBar {...parts} onBack={() => stack.pop()} stack={stack} session={session} />
       <main className="gr-main">
         <StartFromLast {...parts} />
 

@@ -48,11 +48,11 @@ function Entry({ card }: { card: EntryCard }) {
 const rowOf = (args: unknown): Row => (isMap(args) ? args : {});
 
 /** One production report in full: its header and its reject, rework and downtime lines. */
-export default function ProductionDetailView({ route, stack, notices }: ScreenProps) {
+export default function ProductionDetailView({ route, stack, notices, session }: ScreenProps) {
   const [model] = useState(
     () =>
       new DetailModel(rowOf('args' in route ? route.args : undefined), {
-        ...screenServices(stack, notices),
+        ...screenServices(stack, notices, session),
         notices,
       }),
   );

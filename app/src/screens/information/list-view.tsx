@@ -90,12 +90,14 @@ export function InformationList({
   stack,
   notices,
   dialogs,
+  session,
 }: ScreenProps & { kind: InformationKind }) {
   const [model] = useState(() => {
+    const services = screenServices(stack, notices, session);
     return new InformationModel(kind, {
-      ...screenServices(stack, notices),
+      ...services,
       notices,
-      lookup: createLookup({ dialogs, context: { stack, notices } }),
+      lookup: createLookup({ ...services, dialogs, context: { stack, notices } }),
       pickers: createPickers(dialogs),
       stack,
     });

@@ -1,27 +1,27 @@
 import { checkNetwork } from '../../api/check-network.ts';
 import { config } from '../../config.ts';
-import { readStoredSession, type StoredSession } from '../../session/stored-session.ts';
+import type { SessionStore, StoredSignIn } from '../../session/session-store.ts';
 import { preloadScreen } from '../../ui/screens.ts';
 
 /** A read that may be started before the screen that uses it opens, and is used once. */
-export interface Ahead<T> {
+export interface Ahead<T, A extends unknown[] = []> {
   /** Starts it now, unless it is already running. */
-  start(): void;
+  start(...args: A): void;
   /** The read started ahead, once; a fresh one after that (every later opening reads anew). */
-  take(): Promise<T>;
+  take(...args: A): Promise<T>;
 }
 
-export function ahead<T>(read: () => Promise<T>): Ahead<T> {
+export function ahead<T, A extends unknown[] = []>(read: (...args: A) => Promise<T>): Ahead<T, A> {
   let early: Promise<T> | null = null;
   return {
-    start() {
+    start(...args) {
       if (early) return;
-      early = read();
+      early = read(...args);
       // handled by whoever takes it; no unhandled rejection if nobody does
       early.catch(() => {});
     },
-    take() {
-      const taken = early ?? read();
+    take(...args) {
+      const taken = early ?? read(...args);
       early = null;
       return taken;
     },
@@ -34,9 +34,9 @@ export function ahead<T>(read: () => Promise<T>): Ahead<T> {
  * effect in the screen's order (device id, server, then the restore).
  */
 export const probeAhead = ahead(() => checkNetwork(config.intranetUrl));
-export const sessionAhead = ahead<StoredSession>(async () => {
-  const saved = await readStoredSession();
+export const sessionAhead = ahead(async (session: SessionStore): Promise<StoredSignIn> => {
+  const saved = await session.readSignIn();
   // the dashboard's code loads while the probe and the restore run
-  if (saved.token !== '') void preloadScreen('Dashboard');
+  if (saved.signInToken !== '') void preloadScreen('Dashboard');
   return saved;
 });

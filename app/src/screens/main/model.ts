@@ -1,10 +1,9 @@
 import type { Hasil } from '../../api/hasil.ts';
 import type { ScreenContext } from '../../api/types.ts';
-import { SharedPreferencesHelper } from '../../session/shared-preferences-helper.ts';
-import { readStoredSession, type StoredSession } from '../../session/stored-session.ts';
+import { CLIENT_VERSION } from '../../config.ts';
+import type { SessionStore, StoredSignIn } from '../../session/session-store.ts';
 import type { Notices, ScreenStack } from '../../ui/contracts.ts';
 import { ModelStore } from '../../ui/model-store.ts';
-import type { SessionWriter } from './session-writer.ts';
 
 export interface MainState {
   databaseLabels: string[];
@@ -23,8 +22,8 @@ export interface MainServices {
   log: (line: string) => void;
   /** The probe: true means the public address. */
   checkNetwork: () => Promise<boolean>;
-  /** The stored session and device id, read in one go; the preferences by default. */
-  readSession?: () => Promise<StoredSession>;
+  /** The stored sign-in and device id, read in one go; the session's own read by default. */
+  readSession?: () => Promise<StoredSignIn>;
   postLogin: (
     context: ScreenContext,
     database: string,
@@ -40,7 +39,8 @@ export interface MainServices {
   publicServer: string;
   intranetServer: string;
   database: { label: string; id: string };
-  session: SessionWriter;
+  /** Filled at start from what is stored, or by the sign-in. */
+  session: Pick<SessionStore, 'write' | 'readSignIn' | 'deviceId'>;
 }
 
 /** The login screen's state and handlers. */
@@ -76,13 +76,16 @@ export class MainModel {
   async start(): Promise<void> {
     const { session, log } = this.services;
     try {
-      void session.setVersion().catch((e: unknown) => log(`setVersion: ${String(e)}`));
+      void session
+        .write('version', CLIENT_VERSION)
+        .catch((e: unknown) => log(`setVersion: ${String(e)}`));
       // every value the steps below use, read at once rather than one after another
-      const saved = await (this.services.readSession ?? readStoredSession)();
-      const dashboardCode = saved.token !== '' ? this.services.preloadDashboard?.() : undefined;
+      const saved = await (this.services.readSession ?? (() => session.readSignIn()))();
+      const signedIn = saved.signInToken !== '';
+      const dashboardCode = signedIn ? this.services.preloadDashboard?.() : undefined;
       await this.applyDeviceId(saved.deviceId);
       await this.applyServer();
-      if (saved.token === '') {
+      if (!signedIn) {
         this.store.set({ busy: false });
         return;
       }
@@ -101,9 +104,9 @@ export class MainModel {
     let deviceId = stored;
     if (deviceId === '') {
       deviceId = await this.services.platformDeviceId();
-      await SharedPreferencesHelper.setValue('device_id', deviceId);
+      await this.services.session.write('deviceId', deviceId);
     }
-    this.services.session.setDeviceId(deviceId.trimEnd());
+    this.services.session.deviceId = deviceId.trimEnd();
   }
 
   /** The probe's answer picks the public or the intranet server. */
@@ -111,22 +114,22 @@ export class MainModel {
     const { session, log, publicServer, intranetServer } = this.services;
     const isPublic = await this.services.checkNetwork();
     void session
-      .setServer(isPublic ? publicServer : intranetServer)
+      .write('server', isPublic ? publicServer : intranetServer)
       .catch((e: unknown) => log(`setServer: ${String(e)}`));
     this.store.set({ isPublic });
-    await SharedPreferencesHelper.setValue('isPublic', isPublic);
+    await session.write('isPublic', isPublic);
   }
 
   /** The stored sign-in, back in the session. */
-  private async restore(saved: StoredSession): Promise<void> {
+  private async restore(saved: StoredSignIn): Promise<void> {
     const { session } = this.services;
-    await session.setToken(saved.token);
+    await session.write('token', saved.signInToken);
     // kept trimmed since; one kept by an older version may still carry the answer's blanks
-    await session.setUserName(saved.username.trim());
-    await session.setNIP(saved.emid);
-    await session.setSpvID(saved.emidiy);
-    await session.setNama(saved.name);
-    await session.setRefreshToken(saved.refreshToken);
+    await session.write('userName', saved.userName.trim());
+    await session.write('employeeNumber', saved.employeeNumber);
+    await session.write('supervisorId', saved.supervisorId);
+    await session.write('displayName', saved.displayName);
+    await session.write('refreshToken', saved.refreshToken);
   }
 
   setUsername(username: string): void {
@@ -171,12 +174,12 @@ export class MainModel {
 
   /** Sends the sign-in with the chosen database; on success the dashboard replaces the login. */
   private async send(username: string, password: string): Promise<void> {
-    const { stack, notices } = this.services;
+    const { stack, notices, session } = this.services;
     const { selectedDatabase, selectedLabel } = this.state;
     // the dashboard's code loads while the sign-in request runs
     const dashboardCode = this.services.preloadDashboard?.();
-    await SharedPreferencesHelper.setValue('appdb', selectedDatabase);
-    await SharedPreferencesHelper.setValue('appdb_name', selectedLabel);
+    await session.write('databaseId', selectedDatabase);
+    await session.write('databaseLabel', selectedLabel);
     const res = await this.services.postLogin(
       { stack, notices },
       selectedDatabase,

@@ -10,7 +10,6 @@ import { useModelState } from '../../ui/use-model-state.ts';
 import { probeAhead, sessionAhead } from './ahead.ts';
 import { DatabasePicker } from './database-picker.tsx';
 import { MainModel } from './model.ts';
-import { appSessionWriter } from './session-writer.ts';
 import './login.css';
 
 const asset = (path: string) => `${import.meta.env.BASE_URL}${path}`;
@@ -18,30 +17,34 @@ const asset = (path: string) => `${import.meta.env.BASE_URL}${path}`;
 /** Drawn with plain elements and static CSS: the login is on every start's path. */
 export const plain = true;
 
-function loginModel({ stack, notices }: Pick<ScreenProps, 'stack' | 'notices'>): MainModel {
+function loginModel({
+  stack,
+  notices,
+  session,
+}: Pick<ScreenProps, 'stack' | 'notices' | 'session'>): MainModel {
   return new MainModel({
     stack,
     notices,
     log: devLog,
     checkNetwork: () => probeAhead.take(),
-    readSession: () => sessionAhead.take(),
+    readSession: () => sessionAhead.take(session),
     // the API client (codec, dates, tokens) is not needed to draw the login: it loads on use
     postLogin: async (context, database, password, username) => {
       const { ApiV1 } = await import('../../api/api-v1.ts');
-      return new ApiV1().postLogin(context, database, password, username);
+      return new ApiV1(session).postLogin(context, database, password, username);
     },
     platformDeviceId,
     preloadDashboard: () => preloadScreen('Dashboard'),
     publicServer: `${config.publicUrl}/beapi`,
     intranetServer: `${config.intranetUrl}/beapi`,
     database: { label: config.databaseLabel, id: config.databaseId },
-    session: appSessionWriter,
+    session,
   });
 }
 
 /** The login screen. */
-export default function MainView({ stack, notices }: ScreenProps) {
-  const [model] = useState(() => loginModel({ stack, notices }));
+export default function MainView({ stack, notices, session }: ScreenProps) {
+  const [model] = useState(() => loginModel({ stack, notices, session }));
   const state = useModelState(model);
   const serverCaption = useId();
 

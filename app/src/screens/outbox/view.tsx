@@ -18,9 +18,9 @@ import './outbox.css';
 export const plain = true;
 
 /** "ANTREAN KIRIM": the signed-in user's saves kept on the device. */
-export default function OutboxScreen({ stack, notices }: ScreenProps) {
+export default function OutboxScreen({ stack, notices, session }: ScreenProps) {
   const [model] = useState(() => {
-    const { outbox, log } = screenServices(stack, notices);
+    const { outbox, log } = screenServices(stack, notices, session);
     return new OutboxScreenModel({ outbox, stack, notices, log });
   });
   const s = useModelState(model);

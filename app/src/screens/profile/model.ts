@@ -1,4 +1,4 @@
-import type { SessionValues } from '../../session/session-values.ts';
+import type { SessionValues } from '../../session/session-store.ts';
 import type { Notices } from '../../ui/contracts.ts';
 import { ModelStore } from '../../ui/model-store.ts';
 
@@ -10,7 +10,7 @@ export interface ProfileServices {
   notices: Pick<Notices, 'confirm'>;
   /** Signs out (removes "_token", says so, back to the login screen). */
   logout: () => Promise<unknown>;
-  session: Pick<SessionValues, 'nama' | 'nip'>;
+  session: Pick<SessionValues, 'displayName' | 'employeeNumber'>;
   /** How many of the signed-in user's saves the device has not yet got stored. */
   unsent?: () => number;
 }
@@ -27,9 +27,9 @@ export class ProfileModel {
   }
 
   /** Read from the session at every drawing. */
-  values(): { nama: string; nip: string } {
-    const { nama, nip } = this.services.session;
-    return { nama, nip };
+  values(): { displayName: string; employeeNumber: string } {
+    const { displayName, employeeNumber } = this.services.session;
+    return { displayName, employeeNumber };
   }
 
   /** The sign-out confirmation; it says how many saves are not yet sent (they are kept). */

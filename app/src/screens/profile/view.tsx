@@ -16,9 +16,9 @@ import { useModelState } from '../../ui/use-model-state.ts';
 import { ProfileModel } from './model.ts';
 
 /** Who is signed in, and a sign-out. */
-export default function ProfileView({ stack, notices }: ScreenProps) {
+export default function ProfileView({ stack, notices, session }: ScreenProps) {
   const [model] = useState(() => {
-    const services = screenServices(stack, notices);
+    const services = screenServices(stack, notices, session);
     return new ProfileModel({
       notices,
       logout: services.logout,
@@ -27,7 +27,7 @@ export default function ProfileView({ stack, notices }: ScreenProps) {
     });
   });
   const state = useModelState(model);
-  const { nama, nip } = model.values();
+  const { displayName, employeeNumber } = model.values();
 
   useEffect(() => model.open(), [model]);
 
@@ -50,8 +50,8 @@ export default function ProfileView({ stack, notices }: ScreenProps) {
       ) : (
         <Box sx={{ p: '16px', display: 'flex', flexDirection: 'column', gap: '16px' }}>
           <CustomCard aria-label="Profile">
-            <Labelled label="Full Name : " value={nama} />
-            <Labelled label="NIP : " value={nip} />
+            <Labelled label="Full Name : " value={displayName} />
+            <Labelled label="NIP : " value={employeeNumber} />
           </CustomCard>
           <CustomButton
             loading={false}

@@ -1,6 +1,7 @@
 import { TIMEOUTS } from '../../api/timeouts.ts';
 import type { Lookup } from '../../lookup/model.ts';
 import { saveThroughOutbox, type SaveOutbox } from '../../outbox/save.ts';
+import type { SessionValues } from '../../session/session-store.ts';
 import type { Notices, ToastKind } from '../../ui/contracts.ts';
 import type { ModelDialog } from '../../ui/model-dialog.ts';
 import { ModelStore } from '../../ui/model-store.ts';
@@ -49,8 +50,10 @@ export interface RejectState {
 
 export interface RejectServices extends Pick<
   ScreenServices,
-  'callHttp' | 'log' | 'context' | 'session' | 'sessionLost'
+  'callHttp' | 'log' | 'context' | 'sessionLost'
 > {
+  /** Whose lines these are. */
+  session: Pick<SessionValues, 'userName'>;
   notices: Notices;
   /** Where every line's save goes before it leaves the device. */
   outbox: SaveOutbox;

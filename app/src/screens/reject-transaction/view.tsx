@@ -132,14 +132,20 @@ function LineList({
 }
 
 /** The reject transaction screen ("INPUT REJECT TRANSACTION"). */
-export default function RejectTransactionScreen({ route, stack, notices, dialogs }: ScreenProps) {
+export default function RejectTransactionScreen({
+  route,
+  stack,
+  notices,
+  dialogs,
+  session,
+}: ScreenProps) {
   const run = (fn: () => unknown) => tap(fn, (m) => notices.toast('error', m));
   const [model] = useState(() => {
-    const services = screenServices(stack, notices);
+    const services = screenServices(stack, notices, session);
     const created: RejectTransactionModel = new RejectTransactionModel({
       ...services,
       notices,
-      lookup: createLookup({ dialogs, context: { stack, notices } }),
+      lookup: createLookup({ ...services, dialogs, context: { stack, notices } }),
       presentAdd: addPresenter(dialogs, () => created, run),
     });
     return created;
@@ -161,7 +167,7 @@ export default function RejectTransactionScreen({ route, stack, notices, dialogs
           <Typography component="h1" sx={{ ...styleH2, ml: 1, flex: 1, minWidth: 0 }}>
             INPUT REJECT TRANSACTION
           </Typography>
-          <OutboxButton stack={stack} edge />
+          <OutboxButton stack={stack} session={session} edge />
         </Toolbar>
       </AppBar>
       <Box component="main" sx={{ display: 'grid', gap: 1, p: 1.5, pb: 4 }}>

@@ -23,13 +23,13 @@ function argsOf(route: ScreenProps['route']): UpdateArgs {
 }
 
 /** The update screen: the newer package is downloaded and handed to the installer. */
-export default function UpdateView({ route, stack, notices }: ScreenProps) {
+export default function UpdateView({ route, stack, notices, session }: ScreenProps) {
   const [model] = useState(
     () =>
       new UpdateModel(argsOf(route), {
         installer: platformInstaller(),
         notices,
-        log: screenServices(stack, notices).log,
+        log: screenServices(stack, notices, session).log,
       }),
   );
   const state = useModelState(model);
