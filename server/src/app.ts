@@ -1,11 +1,9 @@
 import fs from 'node:fs';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fastifyCors from '@fastify/cors';
-import fastifyHelmet from '@fastify/helmet';
 import fastifyMultipart from '@fastify/multipart';
 import { AccessTokens } from './auth/access-token.ts';
 import { seedDemoUser } from './auth/demo-user.ts';
-import { dummyPasswordHash } from './auth/password.ts';
 import { RefreshTokens } from './auth/refresh-tokens.ts';
 import { resolveJwtSecret } from './auth/secret.ts';
 import { SignInThrottle } from './auth/throttle.ts';
@@ -25,7 +23,7 @@ import { loginRoute } from './http/login.ts';
 import { multipartLimits } from './http/multipart.ts';
 import { probeRoute } from './http/probe.ts';
 import { refreshTokenRoute } from './http/refresh-token.ts';
-import { clientErrorAnswer, frameworkErrorAnswer, helmetOptions } from './http/security.ts';
+import { clientErrorAnswer, frameworkErrorAnswer, securityHeaders } from './http/security.ts';
 import { staticFiles, APP_DIST } from './http/static-files.ts';
 import type { Settings } from './settings.ts';
 
@@ -47,7 +45,7 @@ export interface BuildOptions {
 
 function prepareMesData(clock: Clock) {
   return (db: Db, demo: { userId: number }): void => {
-    migrateMes(db);
+    migrateMes(db, clock);
     seedMes(db, { demoUserId: demo.userId, today: new Date(clock()) });
   };
 }
@@ -63,11 +61,10 @@ async function serverContext(
   options: BuildOptions,
 ): Promise<ServerContext> {
   const clock = options.clock ?? systemClock;
-  applyMigrations(db, 'core');
+  applyMigrations(db, 'core', clock);
   const demoUserId = await seedDemoUser(db, settings.demoPassword);
   await (options.prepareDatabase ?? prepareMesData(clock))(db, { userId: demoUserId });
   const secret = resolveJwtSecret(settings.jwtSecret, settings.dataDir);
-  await dummyPasswordHash(); // made now, so the first unknown user costs no extra time
   return {
     settings,
     db,
@@ -87,7 +84,7 @@ async function registerRoutes(
   appDist: string,
 ): Promise<void> {
   const { settings } = ctx;
-  await app.register(fastifyHelmet, helmetOptions(settings));
+  securityHeaders(app, settings);
   if (settings.corsOrigins === '*' || settings.corsOrigins.length > 0) {
     await app.register(fastifyCors, {
       origin: settings.corsOrigins,

@@ -2,4 +2,4 @@ export { WireError } from './errors.ts';
 export { type CodecLengths, DEFAULT_CODEC, parseCodec } from './lengths.ts';
 export { W4Support } from './support.ts';
 export { EncryptW4, DecryptW4 } from './client.ts';
-export { decodeRequestData, encodeAnswerData } from './server.ts';
+export { decodeRequestData, encodeAnswerData, encodeAnswerJson } from './server.ts';

@@ -31,25 +31,51 @@ export function encodeAnswerData(
   codec: CodecLengths,
   pieceLength = ANSWER_PIECE_LENGTH,
 ): string[] {
+  checkAnswer(codec, pieceLength);
+  const payload = encodeAnswerPieces(jsonOf(value), codec, pieceLength);
+  return payload === '' ? [] : payload.split(',');
+}
+
+/**
+ * The answer's "Data" list as JSON text, from the payload's JSON text: what
+ * JSON.stringify(encodeAnswerData(JSON.parse(json))) gives, without the list of texts between.
+ */
+export function encodeAnswerJson(
+  json: string,
+  codec: CodecLengths,
+  pieceLength = ANSWER_PIECE_LENGTH,
+): string {
+  checkAnswer(codec, pieceLength);
+  const payload = encodeAnswerPieces(json, codec, pieceLength);
+  // base64 and the piece separator hold nothing JSON escapes
+  return payload === '' ? '[]' : `["${payload.replaceAll(',', '","')}"]`;
+}
+
+function jsonOf(value: unknown): string {
+  const text = JSON.stringify(value) as string | undefined;
+  if (text === undefined) throw new TypeError(`${typeof value} cannot be encoded as JSON`);
+  return text;
+}
+
+function checkAnswer(codec: CodecLengths, pieceLength: number): void {
   checkLengths(codec);
   if (!Number.isSafeInteger(pieceLength) || pieceLength < 1) {
     throw new RangeError(`piece length must be 1 or more, got ${pieceLength}`);
   }
-  const text = JSON.stringify(value) as string | undefined;
-  if (text === undefined) throw new TypeError(`${typeof value} cannot be encoded as JSON`);
+}
+
+/** The scrambled pieces of an answer's text, joined with ",". */
+function encodeAnswerPieces(text: string, codec: CodecLengths, pieceLength: number): string {
   const order = pieceOrder(codec.b);
   const len = text.length;
-  let payload: string;
   const bytes = scratch(0, len);
   const { read, written } = ENCODER.encodeInto(text, bytes.subarray(0, len));
   if (read === len && written === len) {
     const moved = reorderBytes(bytes, scratch(1, len), len, codec.c, false);
-    payload = encodePieces(moved, len, pieceLength, fixedEnds(len, pieceLength), order);
-  } else {
-    const { units, len: cps } = toUnits(text);
-    const moved = reorderUnits(units, new Uint32Array(cps), cps, codec.c, false);
-    const { bytes: utf8, len: size, ends } = utf8Pieces(moved, cps, pieceLength);
-    payload = encodePieces(utf8, size, pieceLength, ends, order);
+    return encodePieces(moved, len, pieceLength, fixedEnds(len, pieceLength), order);
   }
-  return payload === '' ? [] : payload.split(',');
+  const { units, len: cps } = toUnits(text);
+  const moved = reorderUnits(units, new Uint32Array(cps), cps, codec.c, false);
+  const { bytes: utf8, len: size, ends } = utf8Pieces(moved, cps, pieceLength);
+  return encodePieces(utf8, size, pieceLength, ends, order);
 }

@@ -8,6 +8,7 @@ import {
   WireError,
   decodeRequestData,
   encodeAnswerData,
+  encodeAnswerJson,
   parseCodec,
 } from '../src/index.ts';
 import { rawPiece, refAnswer, refAnswerText, refEncrypt, scrambled } from './reference.ts';
@@ -105,6 +106,15 @@ describe('answer: server encode, client decode', () => {
     fc.assert(
       fc.property(anyJson, anyCodec, fc.integer({ min: 1, max: 20 }), (value, c, n) => {
         expect(encodeAnswerData(value, c, n)).toEqual(refAnswer(value, c, n));
+      }),
+    );
+  });
+
+  it('writes the list as JSON text just as JSON.stringify of the list does', () => {
+    fc.assert(
+      fc.property(anyJson, anyCodec, fc.integer({ min: 1, max: 80 }), (value, c, n) => {
+        const text = JSON.stringify(value);
+        expect(encodeAnswerJson(text, c, n)).toBe(JSON.stringify(encodeAnswerData(value, c, n)));
       }),
     );
   });

@@ -33,10 +33,16 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
 
-let dummyHash: Promise<string> | undefined;
-
-/** A hash to check against when the user is unknown, so both cases take the same time. */
-export function dummyPasswordHash(): Promise<string> {
-  dummyHash ??= hashPassword(randomBytes(16).toString('hex'));
-  return dummyHash;
-}
+/**
+ * A hash to check against when the user is unknown, so both cases take the same time: random salt
+ * and key in a real hash's form, so checking it costs one scrypt like a real one. None is run to
+ * make it: glibc keeps scrypt's 16 MB work area in the thread that ran it.
+ */
+export const dummyPasswordHash: string = [
+  'scrypt',
+  N,
+  R,
+  P,
+  randomBytes(16).toString('base64url'),
+  randomBytes(KEY_LENGTH).toString('base64url'),
+].join('$');

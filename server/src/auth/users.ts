@@ -36,7 +36,7 @@ export async function checkCredentials(
   password: string,
 ): Promise<User | undefined> {
   const row = userByName(db, username);
-  const ok = await verifyPassword(password, row?.password_hash ?? (await dummyPasswordHash()));
+  const ok = await verifyPassword(password, row?.password_hash ?? dummyPasswordHash);
   return ok && row && row.active === 1 ? toUser(row) : undefined;
 }
 

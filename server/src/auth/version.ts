@@ -7,8 +7,24 @@ export function parseVersion(text: string): number[] | null {
   return parts.every(Number.isSafeInteger) ? parts : null;
 }
 
+// every request asks about the same few versions
+const verdicts = new Map<string, boolean>();
+const VERDICTS_KEPT = 256;
+
 /** True when `version` is below `minimum`; a version that cannot be read counts as below. */
 export function isBelowVersion(version: unknown, minimum: string): boolean {
+  if (typeof version !== 'string') return compare(version, minimum);
+  const key = `${version}\u0000${minimum}`;
+  let below = verdicts.get(key);
+  if (below === undefined) {
+    below = compare(version, minimum);
+    if (verdicts.size >= VERDICTS_KEPT) verdicts.clear();
+    verdicts.set(key, below);
+  }
+  return below;
+}
+
+function compare(version: unknown, minimum: string): boolean {
   const have = typeof version === 'string' ? parseVersion(version) : null;
   const need = parseVersion(minimum);
   if (need === null) throw new Error(`Unreadable minimum version "${minimum}"`);

@@ -1,6 +1,16 @@
-import type { Database } from 'better-sqlite3';
-import { gridQuery, readGridPage, type GridSource } from '../db/mes/grid-repository.ts';
-import type { ControllerTable, MethodHandler, MethodResult } from '../http/dispatch-types.ts';
+import {
+  gridQuery,
+  readGridPage,
+  readGridPageJson,
+  type GridSource,
+} from '../db/mes/grid-repository.ts';
+import {
+  JsonText,
+  type ControllerTable,
+  type MethodContext,
+  type MethodHandler,
+  type MethodResult,
+} from '../http/dispatch-types.ts';
 import type { Predicate } from '../sql/index.ts';
 import { guarded, throwRefusal, type Params } from './values.ts';
 
@@ -46,23 +56,41 @@ function pagedPayload(items: unknown[], total: number, paging: Paging): unknown 
   };
 }
 
-/** Runs a list load of `source`; a page of rows and the total of all matching rows. */
+/** pagedPayload's JSON text around rows already written as JSON. */
+function pagedJson(items: string, total: number, paging: Paging, count: number): string {
+  const data = `{"data":{"items":${items},"total":${total}}`;
+  if (!paging.paged) return `${data}}`;
+  const from = count === 0 ? 0 : paging.start + 1;
+  return `${data},"from":${from},"to":${paging.start + count}}`;
+}
+
+/**
+ * Runs a list load of `source`; a page of rows and the total of all matching rows, as JsonText
+ * when the caller takes it.
+ */
 export function loadGrid(
-  db: Database,
+  ctx: Pick<MethodContext, 'db' | 'params' | 'jsonText'>,
   source: GridSource,
-  params: Params,
   extra: readonly Predicate[] = [],
 ): MethodResult {
+  const { db, params } = ctx;
   // the client's fragments are read before its paging, so their refusal comes first
   const query = gridQuery(source, params, extra);
   const paging = readPaging(params);
+  const page = ctx.jsonText ? readGridPageJson(db, query, paging) : null;
+  if (page) {
+    return {
+      ok: true,
+      payload: new JsonText(pagedJson(page.items, page.total, paging, page.rows)),
+    };
+  }
   const { items, total } = readGridPage(db, query, paging);
   return { ok: true, payload: pagedPayload(items, total, paging) };
 }
 
 /** A handler listing one source. */
 export function gridMethod(source: GridSource): MethodHandler {
-  return guarded((ctx) => loadGrid(ctx.db, source, ctx.params));
+  return guarded((ctx) => loadGrid(ctx, source));
 }
 
 /** A controller whose lookups and lists read one source. */

@@ -28,7 +28,7 @@ export const MEWVEH: ControllerTable = {
   LoadGrid: list,
   LoadGridPopUp: list,
   RR_LoadGridPopUp: guarded((ctx) =>
-    loadGrid(ctx.db, entryPointCodeSources[quadrtType(ctx.params.jsonParams)], ctx.params),
+    loadGrid(ctx, entryPointCodeSources[quadrtType(ctx.params.jsonParams)]),
   ),
   MEWVED_LoadGridPopUp: gridMethod(downtimeCodeSource),
 };

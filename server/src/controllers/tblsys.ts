@@ -18,7 +18,7 @@ const list = guarded((ctx) => {
           },
         ]
       : [];
-  return loadGrid(ctx.db, systemCodeSource, ctx.params, extra);
+  return loadGrid(ctx, systemCodeSource, extra);
 });
 
 /** System codes: the shifts ("SHFT") and other small code lists. */

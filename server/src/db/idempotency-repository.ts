@@ -1,4 +1,5 @@
 import type { Db } from './database.ts';
+import { prepared } from './prepared.ts';
 
 export interface KeptResult {
   operation: string;
@@ -15,12 +16,11 @@ export function keptResult(
   key: string,
   since: number,
 ): KeptResult | undefined {
-  return db
-    .prepare(
-      `SELECT operation, fingerprint, result FROM idempotent_results
+  return prepared(
+    db,
+    `SELECT operation, fingerprint, result FROM idempotent_results
        WHERE user_id = ? AND idem_key = ? AND created_at >= ?`,
-    )
-    .get(userId, key, since) as KeptResult | undefined;
+  ).get(userId, key, since) as KeptResult | undefined;
 }
 
 /** Keeps a result made at `at` (milliseconds), dropping those made before `dropBefore`. */
@@ -29,8 +29,9 @@ export function keepResult(
   row: KeptResult & { userId: number; key: string; at: number },
   dropBefore: number,
 ): void {
-  db.prepare('DELETE FROM idempotent_results WHERE created_at < ?').run(dropBefore);
-  db.prepare(
+  prepared(db, 'DELETE FROM idempotent_results WHERE created_at < ?').run(dropBefore);
+  prepared(
+    db,
     `INSERT OR REPLACE INTO idempotent_results
      (user_id, idem_key, operation, fingerprint, result, created_at)
      VALUES (?, ?, ?, ?, ?, ?)`,

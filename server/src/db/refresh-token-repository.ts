@@ -1,4 +1,5 @@
 import type { Db } from './database.ts';
+import { prepared } from './prepared.ts';
 
 export interface RefreshTokenRow {
   id: number;
@@ -27,7 +28,8 @@ export interface NewRefreshToken {
 }
 
 export function insertRefreshToken(db: Db, token: NewRefreshToken): void {
-  db.prepare(
+  prepared(
+    db,
     `INSERT INTO refresh_tokens (token_hash, user_id, family_id, version, created_at, expires_at)
      VALUES (?, ?, ?, ?, ?, ?)`,
   ).run(
@@ -42,27 +44,30 @@ export function insertRefreshToken(db: Db, token: NewRefreshToken): void {
 
 /** Drops tokens whose expiry (seconds) is before `seconds`. */
 export function deleteRefreshTokensExpiredBefore(db: Db, seconds: number): void {
-  db.prepare('DELETE FROM refresh_tokens WHERE expires_at < ?').run(seconds);
+  prepared(db, 'DELETE FROM refresh_tokens WHERE expires_at < ?').run(seconds);
 }
 
 export function refreshTokenByHash(db: Db, tokenHash: string): RefreshTokenRow | undefined {
-  return db.prepare('SELECT * FROM refresh_tokens WHERE token_hash = ?').get(tokenHash) as
+  return prepared(db, 'SELECT * FROM refresh_tokens WHERE token_hash = ?').get(tokenHash) as
     RefreshTokenRow | undefined;
 }
 
 /** Spends a live token at `atMs`; false when it was spent already. */
 export function spendRefreshToken(db: Db, id: number, atMs: number): boolean {
-  const spent = db
-    .prepare('UPDATE refresh_tokens SET spent = 1, rotated_at_ms = ? WHERE id = ? AND spent = 0')
-    .run(atMs, id);
+  const spent = prepared(
+    db,
+    'UPDATE refresh_tokens SET spent = 1, rotated_at_ms = ? WHERE id = ? AND spent = 0',
+  ).run(atMs, id);
   return spent.changes === 1;
 }
 
 export function rotationState(db: Db, id: number): RotationState | undefined {
-  return db.prepare('SELECT rotated_at_ms, revoked FROM refresh_tokens WHERE id = ?').get(id) as
+  return prepared(db, 'SELECT rotated_at_ms, revoked FROM refresh_tokens WHERE id = ?').get(id) as
     RotationState | undefined;
 }
 
 export function revokeRefreshTokenFamily(db: Db, familyId: string): void {
-  db.prepare('UPDATE refresh_tokens SET spent = 1, revoked = 1 WHERE family_id = ?').run(familyId);
+  prepared(db, 'UPDATE refresh_tokens SET spent = 1, revoked = 1 WHERE family_id = ?').run(
+    familyId,
+  );
 }

@@ -1,11 +1,11 @@
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { encodeAnswerData } from '@mes/wire';
+import { encodeAnswerJson } from '@mes/wire';
 import { findUserById } from '../auth/users.ts';
 import { isBelowVersion } from '../auth/version.ts';
 import { clip, sendRefusal } from './answers.ts';
 import type { ServerContext } from './context.ts';
-import type { MethodHandler } from './dispatch-types.ts';
+import { JsonText, type MethodHandler } from './dispatch-types.ts';
 import { readDataField } from './multipart.ts';
 import { localOrigin, requestOrigin } from './origin.ts';
 import { decodeParams, textParam } from './params.ts';
@@ -23,6 +23,16 @@ function bearerToken(request: FastifyRequest): string | undefined {
 function packageUrl(request: FastifyRequest, publicUrl: string | undefined, file: string): string {
   const base = publicUrl ?? requestOrigin(request) ?? localOrigin(request);
   return `${base}/packages/${encodeURIComponent(path.basename(file))}`;
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** The payload's JSON text, as JSON.stringify writes it. */
+function payloadJson(payload: unknown): string {
+  if (payload instanceof JsonText) return payload.json;
+  const text = JSON.stringify(payload) as string | undefined;
+  if (text === undefined) throw new TypeError(`${typeof payload} cannot be encoded as JSON`);
+  return text;
 }
 
 /** POST /beapi/datqor: bearer token, version gate, then "Controller"/"Method" dispatch. */
@@ -74,14 +84,20 @@ export function datqorRoute(app: FastifyInstance, ctx: ServerContext): void {
         reply,
         user.id,
         { controller, method, params },
-        () => handler({ db, params, user: { id: user.id, username: user.username }, settings }),
+        () =>
+          handler({
+            db,
+            params,
+            user: { id: user.id, username: user.username },
+            settings,
+            jsonText: true,
+          }),
       );
       if (!result.ok) return sendRefusal(reply, 200, result.message);
-      return reply.send({
-        Sukses: true,
-        Message: result.message ?? 'Success',
-        Data: encodeAnswerData(result.payload, settings.codec),
-      });
+      // the body JSON.stringify would write for {Sukses, Message, Data}, without the object
+      const data = encodeAnswerJson(payloadJson(result.payload), settings.codec);
+      const message = JSON.stringify(result.message ?? 'Success');
+      return reply.type(JSON_TYPE).send(`{"Sukses":true,"Message":${message},"Data":${data}}`);
     } catch (error) {
       request.log.error({ err: error, controller, method }, 'controller method failed');
       return sendRefusal(reply, 200, `Server error in ${controller}.${method}. Please try again.`);

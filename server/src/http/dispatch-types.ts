@@ -6,6 +6,18 @@ export interface MethodContext {
   params: Record<string, unknown>;
   user: { id: number; username: string };
   settings: Settings;
+  /** The payload may come as JsonText, which the API route sends without reading it. */
+  jsonText?: boolean;
+}
+
+/** A payload already written as JSON text, as JSON.stringify would write its value. */
+export class JsonText {
+  constructor(readonly json: string) {}
+
+  /** Whoever else writes it as JSON (a kept result) writes the value it holds. */
+  toJSON(): unknown {
+    return JSON.parse(this.json);
+  }
 }
 
 export type MethodResult =

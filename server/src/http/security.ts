@@ -1,6 +1,6 @@
 import type { Socket } from 'node:net';
-import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import type { FastifyHelmetOptions } from '@fastify/helmet';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
 import type { Settings } from '../settings.ts';
 import { sendRefusal } from './answers.ts';
 
@@ -16,7 +16,7 @@ function apiOrigins(settings: Pick<Settings, 'publicUrl' | 'intranetUrl'>): stri
  * Headers of every answer. The page's scripts come from its own files only; emotion (MUI) writes
  * <style> elements at run time, so inline styles are allowed, never inline scripts.
  */
-export function helmetOptions(settings: Settings): FastifyHelmetOptions {
+export function helmetOptions(settings: Settings): HelmetOptions {
   return {
     contentSecurityPolicy: {
       useDefaults: false,
@@ -40,6 +40,15 @@ export function helmetOptions(settings: Settings): FastifyHelmetOptions {
     // this server speaks plain HTTP; HSTS belongs to whatever terminates TLS in front of it
     strictTransportSecurity: false,
   };
+}
+
+/** Sets the headers of every answer, with helmet's middleware built once, not per request. */
+export function securityHeaders(app: FastifyInstance, settings: Settings): void {
+  const setHeaders = helmet(helmetOptions(settings));
+  // helmet throws instead of passing an error on, so it only ever calls this with nothing
+  app.addHook('onRequest', (request, reply, done) =>
+    setHeaders(request.raw, reply.raw, () => done()),
+  );
 }
 
 /** For answers written before any hook runs: a JSON refusal needs no page policy. */

@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { decSql } from './grid-repository.ts';
 import { KHDATE_SQL, KPH_JOINS } from './kph-views.ts';
-import { prepared } from './prepared.ts';
+import { prepared } from '../prepared.ts';
 
 // What the production report and reject transaction screens read besides their lists: one report
 // in full, and the master rows a save refers to.

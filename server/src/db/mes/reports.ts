@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { prepared } from './prepared.ts';
+import { prepared } from '../prepared.ts';
 
 export interface DowntimeLine {
   kaline: number;
