@@ -11,3 +11,6 @@ export const BUILD_CONFIG_KEYS = [
 ] as const;
 
 export type BuildConfig = Partial<Record<(typeof BUILD_CONFIG_KEYS)[number], string>>;
+
+/** The database offered at sign-in when the build names none. */
+export const DEFAULT_DATABASE_LABEL = 'DEMO PLANT';

@@ -1,7 +1,8 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { BUILD_CONFIG_KEYS } from './build-config.ts';
+import { BUILD_CONFIG_KEYS, DEFAULT_DATABASE_LABEL } from './build-config.ts';
+import appVersion from './version.json' with { type: 'json' };
 
 const buildConfig = Object.fromEntries(
   BUILD_CONFIG_KEYS.flatMap((k) => (process.env[k] ? [[k, process.env[k]]] : [])),
@@ -9,8 +10,28 @@ const buildConfig = Object.fromEntries(
 
 const ICONS = 'asset/icons';
 
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+/** The deployment's texts in the page's first view (index.html), drawn before any script. */
+function bootTexts(): Plugin {
+  const texts: Record<string, string> = {
+    '%BOOT_DATABASE_LABEL%': buildConfig.MES_DATABASE_LABEL || DEFAULT_DATABASE_LABEL,
+    '%BOOT_CLIENT_VERSION%': appVersion.versionName,
+  };
+  return {
+    name: 'mes-boot-texts',
+    transformIndexHtml: (html) =>
+      html.replace(/%BOOT_[A-Z_]+%/g, (name) => {
+        const text = texts[name];
+        if (text === undefined) throw new Error(`index.html names no known text ${name}`);
+        return escapeHtml(text);
+      }),
+  };
+}
+
 export default defineConfig({
   plugins: [
+    bootTexts(),
     react(),
     VitePWA({
       // src/pwa.ts registers it, off the start-up's path and only in a browser

@@ -7,7 +7,7 @@ import type { Db } from '../server/src/db/database.ts';
 import { count, report } from '../server/test/mes-fixture.ts';
 import { startTestServer } from '../server/test/helpers.ts';
 import { ApiV1 } from '../app/src/api/api-v1.ts';
-import { Hasil } from '../app/src/api/hasil.ts';
+import { ApiResult } from '../app/src/api/api-result.ts';
 import type { Outbox } from '../app/src/outbox/outbox.ts';
 import { httpOutbox } from '../app/test/support/http-outbox.ts';
 import { memoryPreferencesStore } from '../app/src/platform/preferences.ts';
@@ -57,7 +57,7 @@ function outboxOnline(online: { now: boolean }) {
     deliver: (real) => async (p) => {
       const answer = await real(p);
       if (loseSaves && p.subMethod === 'IUD') {
-        return new Hasil(false, 'lost', undefined, 'unconfirmed');
+        return new ApiResult(false, 'lost', undefined, 'unconfirmed');
       }
       return answer;
     },

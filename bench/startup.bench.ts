@@ -4,8 +4,13 @@
 // settings and timed in the same run; and the gzip bytes of the JS and CSS the login screen loads.
 // Every page says itself when it is ready (a performance mark and a console line at the frame after
 // the one that shows it), so no script of the bench runs inside the page under test.
-// Goals: fields shown <= 1.5x, ready <= 2x, dashboard <= 2x the blank page; login JS <= 100 KB.
+// The client is built as `npm start` builds it (its own Vite config, no deployment values, so it
+// talks to the server it is loaded from) and served by the reference server; the stored session
+// comes from a real sign-in. A stored-session start that draws the login form is counted.
+// Goals: fields shown <= 1x, ready <= 1.5x, dashboard <= 1.5x the blank page; login JS <= 80 KB;
+// the login form never drawn in a stored-session start.
 // TRACE_DIR=/some/dir also writes one Chromium trace of each kind of start there.
+// STARTUP_APP_ROOT=/some/app builds another tree of the client (e.g. an earlier version's).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -21,20 +26,20 @@ import { freePort, spread, TRACE_CATEGORIES, type Spread } from './support.ts';
 // at least 15 cold starts per figure; STARTUP_ROUNDS asks for more
 const ROUNDS = Math.max(15, Number(process.env.STARTUP_ROUNDS ?? 15) || 15);
 const CPU_SLOWDOWN = 4;
-const SHOWN_GOAL = 1.5;
-const READY_GOAL = 2;
-const DASHBOARD_GOAL = 2;
-const LOGIN_JS_GOAL_KB = 100;
+const SHOWN_GOAL = 1;
+const READY_GOAL = 1.5;
+const DASHBOARD_GOAL = 1.5;
+const LOGIN_JS_GOAL_KB = 80;
 const TRACE_DIR = process.env.TRACE_DIR;
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const repo = path.resolve(here, '..');
-const appRoot = path.join(repo, 'app');
+const appRoot = path.resolve(process.env.STARTUP_APP_ROOT ?? path.join(repo, 'app'));
 
 // The client's own Vite and React plugin, installed in the app workspace; typed by hand (only
 // what is used), since this folder does not see the app's type declarations.
 type ViteBuild = (config: Record<string, unknown>) => Promise<unknown>;
-const fromApp = createRequire(path.join(appRoot, 'package.json'));
+const fromApp = createRequire(path.join(repo, 'app', 'package.json'));
 const { build } = (await import(pathToFileURL(fromApp.resolve('vite')).href)) as {
   build: ViteBuild;
 };
@@ -103,14 +108,11 @@ async function buildBlank(work: string): Promise<string> {
   return out;
 }
 
-async function buildApp(work: string, base: string): Promise<string> {
+/** The client as `npm start` builds it: its own config, none of the deployment values set. */
+async function buildApp(work: string): Promise<string> {
   const out = path.join(work, 'app-dist');
-  Object.assign(process.env, {
-    NODE_ENV: 'production',
-    MES_PUBLIC_URL: base,
-    MES_INTRANET_URL: base,
-    MES_DATABASE_ID: 'DEMO',
-  });
+  for (const key of Object.keys(process.env)) if (key.startsWith('MES_')) delete process.env[key];
+  process.env.NODE_ENV = 'production';
   await build({ root: appRoot, logLevel: 'warn', build: { outDir: out, emptyOutDir: true } });
   return out;
 }
@@ -145,6 +147,8 @@ const MARKS: Record<Kind, readonly string[]> = {
 interface Timing {
   /** Milliseconds from navigation start to each mark, as the page reported them. */
   marks: Record<string, number>;
+  /** The page's first contentful paint (Paint Timing), ms. */
+  firstPaint: number | null;
   /** Paths of the JS and CSS files fetched before the last mark. */
   assets: string[];
 }
@@ -198,11 +202,13 @@ async function coldStart(
       console.log(`  trace of a ${kind} start: ${tracePath}`);
     }
     const last = Math.max(...wanted.map((w) => marks[w]!));
+    const firstPaint = (await page.evaluate(`performance
+      .getEntriesByName('first-contentful-paint')[0]?.startTime ?? null`)) as number | null;
     const assets = (await page.evaluate(`performance
       .getEntriesByType('resource')
       .filter((e) => e.startTime <= ${last} && /\\.(js|css)$/.test(new URL(e.name).pathname))
       .map((e) => new URL(e.name).pathname)`)) as string[];
-    return { marks, assets };
+    return { marks, firstPaint, assets };
   } finally {
     await context.close();
   }
@@ -244,7 +250,7 @@ async function main(): Promise<void> {
   let browser: Browser | null = null;
   const servers: Array<{ close(): Promise<unknown> }> = [];
   try {
-    const appDist = await buildApp(work, appUrl);
+    const appDist = await buildApp(work);
     const blankDist = await buildBlank(work);
     const appServer = await serve(appPort, appDist, path.join(work, 'app-data'), true);
     servers.push(appServer.app);
@@ -292,12 +298,17 @@ async function main(): Promise<void> {
     }
 
     const figure = (kind: Kind, mark: string) => spread(runs[kind].map((t) => t.marks[mark]!));
+    const painted = (kind: Kind) => spread(runs[kind].map((t) => t.firstPaint ?? NaN));
+    // the page says when it has drawn the login form; in a stored-session start it never should
+    const loginDrawn = runs.dashboard.filter((t) => 'login-shown' in t.marks).length;
     const blank = figure('blank', 'blank-shown');
     const rows: Array<[string, Spread, number | null]> = [
       ['blank React page, input and button shown', blank, null],
       ['login screen, fields shown', figure('login', 'login-shown'), SHOWN_GOAL],
       ['login screen, ready for a sign-in (probe)', figure('login', 'login-ready'), READY_GOAL],
       ['dashboard from a stored session', figure('dashboard', 'dashboard-shown'), DASHBOARD_GOAL],
+      ['  first contentful paint, login start', painted('login'), null],
+      ['  first contentful paint, stored session', painted('dashboard'), null],
     ];
     const loginAssets = runs.login[0]!.assets;
     const js = gzipKB(appDist, loginAssets, '.js');
@@ -313,6 +324,10 @@ async function main(): Promise<void> {
         goal === null ? '' : `${ratio.toFixed(2)} x  goal ${goal}: ${verdict(ratio <= goal)}`;
       console.log(`  ${name.padEnd(44)} ${show(s)}  ${judged}`);
     }
+    console.log(
+      `  login form drawn during a stored-session start: ${loginDrawn} of ${runs.dashboard.length}` +
+        `  goal never: ${verdict(loginDrawn === 0)}`,
+    );
     console.log(
       `  login screen loads ${js.toFixed(1)} KB JS + ${css.toFixed(1)} KB CSS (gzip) in ${loginAssets.length} files` +
         `  goal ${LOGIN_JS_GOAL_KB} KB JS: ${verdict(js <= LOGIN_JS_GOAL_KB)}  (blank page: ${blankJs.toFixed(1)} KB JS)`,

@@ -21,7 +21,7 @@ export async function pickRow(page: Page, opener: string, row: RegExp, keyword?:
 }
 
 /** Line, workcenter, one machine and the first order offered: the add forms' buttons turn blue. */
-export async function enterUpToSps(page: Page) {
+async function enterUpToSps(page: Page) {
   await pickRow(page, 'Search LINE NO', /^L1 /);
   await pickRow(page, 'Search WORKCENTER NO', /^WC101 /, 'cell 1');
   // "+" opens the list with its lookup over it; a pick adds the machine and closes both
@@ -34,7 +34,7 @@ export async function enterUpToSps(page: Page) {
  * The add form behind a "+" of the report, with nothing over it: open at once with its code
  * lookup over it (closed here), or through its list's TAMBAH, whichever the screen does.
  */
-export async function openAddForm(page: Page, opener: string, list: string): Promise<Locator> {
+async function openAddForm(page: Page, opener: string, list: string): Promise<Locator> {
   await button(page, opener).click();
   const lines = named(page, list);
   await lookup(page).or(lines).first().waitFor();
@@ -50,7 +50,7 @@ export async function openAddForm(page: Page, opener: string, list: string): Pro
 }
 
 /** The machine add form: "+" opens the list with its lookup over it; the form is the list's TAMBAH. */
-export async function openMachineForm(page: Page): Promise<Locator> {
+async function openMachineForm(page: Page): Promise<Locator> {
   await pickRow(page, 'Search LINE NO', /^L1 /);
   await pickRow(page, 'Search WORKCENTER NO', /^WC101 /, 'cell 1');
   await button(page, 'Add MACHINE NO').click();

@@ -9,14 +9,14 @@ const axeSource = readFileSync(
 );
 
 /** One rule broken, with the elements that break it. */
-export interface AxeViolation {
+interface AxeViolation {
   id: string;
   impact: string;
   targets: string[];
 }
 
 /** Runs axe-core on the whole document and returns the serious and critical violations. */
-export async function seriousViolations(page: Page): Promise<AxeViolation[]> {
+async function seriousViolations(page: Page): Promise<AxeViolation[]> {
   const loaded = await page.evaluate(() => 'axe' in window);
   // evaluated, not added as a script tag: the app's content-security policy forbids inline scripts
   if (!loaded) await page.evaluate(axeSource);

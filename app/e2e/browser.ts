@@ -2,12 +2,10 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { afterAll, afterEach, beforeAll, inject } from 'vitest';
 import { findChromium } from '../../scripts/chromium.ts';
 
-export { findChromium };
-
 export const PHONE = { width: 360, height: 740 };
 export const TABLET = { width: 800, height: 1280 };
 
-export function launchBrowser(): Promise<Browser> {
+function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -40,7 +38,7 @@ function watch(page: Page, problems: string[]): Page {
 }
 
 /** A fresh profile (no stored session, no boxes) with the app opened at the server's root. */
-export async function openApp(
+async function openApp(
   browser: Browser,
   viewport: { width: number; height: number } = PHONE,
   options: { serviceWorkers?: 'allow' | 'block' } = {},
@@ -78,7 +76,7 @@ export async function fault(shape: Record<string, unknown>): Promise<void> {
   if (!res.ok) throw new Error(`fault switch refused: ${await res.text()}`);
 }
 
-export async function clearFaults(): Promise<void> {
+async function clearFaults(): Promise<void> {
   await fetch(`${inject('baseUrl')}/__faults`, { method: 'DELETE' });
 }
 

@@ -5,7 +5,7 @@ import { storedRecords } from './report.ts';
 // The "Antrean kirim" button, the "ANTREAN KIRIM" screen and the entries the device keeps.
 
 /** Makes the reference server ignore Idempotency-Key, as a plant's server does (or honour it). */
-export async function honourKeys(on: boolean): Promise<void> {
+async function honourKeys(on: boolean): Promise<void> {
   const res = await fetch(`${inject('baseUrl')}/__idempotency`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -46,7 +46,7 @@ export async function openOutbox(page: Page): Promise<void> {
 }
 
 /** The cards of the list, newest first. */
-export const cards = (page: Page) => page.getByRole('main').getByRole('listitem');
+const cards = (page: Page) => page.getByRole('main').getByRole('listitem');
 
 /** The card of a report on `sps` (or of a reject line on KPH `sps`) showing `quantity`. */
 export function card(page: Page, reference: string, quantity?: string): Locator {

@@ -130,14 +130,14 @@ export async function pickFromLookup(
   await lookup.waitFor({ state: 'detached' });
 }
 
-export async function acceptPicker(page: Page) {
+async function acceptPicker(page: Page) {
   const dialog = picker(page);
   await button(dialog, 'OK').click();
   await dialog.waitFor({ state: 'detached' });
 }
 
 /** Adds one entry to a list dialog (machines, dies, operators) with its "+". */
-export async function addEntry(page: Page, opener: string, title: string, row: RegExp) {
+async function addEntry(page: Page, opener: string, title: string, row: RegExp) {
   // "+" opens the list with its lookup over it; a pick adds the entry and closes the list
   await pickFromLookup(page, button(page, opener), row);
   await named(page, title).waitFor({ state: 'detached' });
@@ -169,7 +169,7 @@ export async function signedIn(page: Page) {
 }
 
 /** Picks the `nth` SPS the lookup offers; returns it. */
-export async function pickSps(page: Page, nth = 0): Promise<string> {
+async function pickSps(page: Page, nth = 0): Promise<string> {
   await pickFromLookup(page, button(page, 'Search INPUT SPS'), /./, { title: 'Pilih SPS', nth });
   const sps = await valueOf(field(page, 'INPUT SPS'));
   expect(sps).toMatch(/^SPS\d+$/);

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 export type SmallTarget = string;
 
 /** The smallest tap target, in CSS px. */
-export const MIN_TAP = 48;
+const MIN_TAP = 48;
 
 /**
  * Every control the user can tap now (shown, not under an open dialog) that is narrower or lower

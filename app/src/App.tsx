@@ -14,7 +14,7 @@ import { SizingFrame } from './ui/sizing-frame.tsx';
 import './ui/base.css';
 
 export const APP_TITLE = 'MERIVOX MES W4';
-export const APP_LANG = 'en-US';
+const APP_LANG = 'en-US';
 
 const MAIN: ScreenRoute = { name: 'Main' };
 

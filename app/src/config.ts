@@ -1,5 +1,5 @@
 import { DEFAULT_CODEC, parseCodec, type CodecLengths } from '@mes/wire';
-import type { BuildConfig } from '../build-config.ts';
+import { DEFAULT_DATABASE_LABEL, type BuildConfig } from '../build-config.ts';
 import appVersion from '../version.json';
 
 /** Deployment values baked in at build time (see vite.config.ts); defaults fit the demo server. */
@@ -42,7 +42,7 @@ export const config: AppConfig = {
   publicUrl: trimSlash(built.MES_PUBLIC_URL || servedFrom()),
   intranetUrl: trimSlash(built.MES_INTRANET_URL || servedFrom()),
   serverIp: built.MES_SERVER_IP || '127.0.0.1',
-  databaseLabel: built.MES_DATABASE_LABEL || 'DEMO PLANT',
+  databaseLabel: built.MES_DATABASE_LABEL || DEFAULT_DATABASE_LABEL,
   databaseId: built.MES_DATABASE_ID || 'DEMO',
   codec: parseCodec(built.MES_CODEC || DEFAULT_CODEC),
   version: CLIENT_VERSION,

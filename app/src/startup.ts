@@ -1,4 +1,4 @@
-import { HttpOverrides, MyHttpOverrides } from './api/http-overrides.ts';
+import { HttpClientFactory, installHttpClientFactory } from './api/http-client.ts';
 import { devLog } from './platform/devlog.ts';
 import { preferencesStore } from './platform/preferences.ts';
 import { holdTab, otherTabsOpen } from './platform/tabs.ts';
@@ -32,7 +32,7 @@ async function openBoxes(store: BoxStore): Promise<void> {
 }
 
 export function startup(store: BoxStore = boxes): Started {
-  HttpOverrides.global = new MyHttpOverrides();
+  installHttpClientFactory(new HttpClientFactory());
   const key: NavigatorKey = { stack: null, notices: null };
   const session = new SessionStore(preferencesStore);
   const root = rootSessionEvents(key);

@@ -184,7 +184,6 @@ describe('versions', () => {
     expect(gradle).toMatch(/versionCode = appVersion\.versionCode\b/);
     expect(gradle).not.toMatch(/versionName\s+["']/);
     expect(CLIENT_VERSION).toBe(version.versionName);
-    expect(CLIENT_VERSION).toBe('1.0.0 build2');
     expect(Number.isInteger(version.versionCode)).toBe(true);
   });
 

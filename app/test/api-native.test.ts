@@ -13,7 +13,11 @@ import {
 } from '../src/api/api-v1.ts';
 import { checkNetwork, PROBE_BODY } from '../src/api/check-network.ts';
 import { HttpClientParams } from '../src/api/http-client-params.ts';
-import { HttpOverrides, MyHttpOverrides, NativeHttpClient } from '../src/api/http-overrides.ts';
+import {
+  HttpClientFactory,
+  installHttpClientFactory,
+  NativeHttpClient,
+} from '../src/api/http-client.ts';
 import { config } from '../src/config.ts';
 import { setClock, systemClock } from '../src/platform/clock.ts';
 import { setDevLogSink } from '../src/platform/devlog.ts';
@@ -105,7 +109,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  HttpOverrides.global = new MyHttpOverrides();
+  installHttpClientFactory(new HttpClientFactory());
   setClock(systemClock);
   vi.restoreAllMocks();
 });
@@ -143,7 +147,7 @@ function android(s: Script, o: HttpOptions): Promise<HttpResponse> {
 }
 
 function useWebPath() {
-  HttpOverrides.global = new MyHttpOverrides();
+  installHttpClientFactory(new HttpClientFactory());
 }
 
 function useNativePath(): HttpOptions[] {
@@ -154,11 +158,13 @@ function useNativePath(): HttpOptions[] {
       return android(script, o);
     },
   };
-  HttpOverrides.global = new (class extends MyHttpOverrides {
-    override createHttpClient() {
-      return new NativeHttpClient(plugin);
-    }
-  })();
+  installHttpClientFactory(
+    new (class extends HttpClientFactory {
+      override create() {
+        return new NativeHttpClient(plugin);
+      }
+    })(),
+  );
   return calls;
 }
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { Hasil } from '../src/api/hasil.ts';
+import { ApiResult } from '../src/api/api-result.ts';
 import type { HttpClientParams } from '../src/api/http-client-params.ts';
 import { memoryPreferencesStore } from '../src/platform/preferences.ts';
 import { SessionStore } from '../src/session/session-store.ts';
@@ -28,7 +28,7 @@ let session: SessionStore;
 let stack: FakeStack;
 let notices: FakeNotices;
 let requests: HttpClientParams[];
-let answer: Hasil;
+let answer: ApiResult;
 let timers: Array<{ fn: () => void; cleared: boolean }>;
 let orientationResets: number;
 let now: Date;
@@ -63,7 +63,7 @@ beforeEach(() => {
   stack.routes = [{ name: 'Dashboard' }];
   notices = new FakeNotices();
   requests = [];
-  answer = new Hasil(true, 'Success', menu);
+  answer = new ApiResult(true, 'Success', menu);
   timers = [];
   orientationResets = 0;
   now = new Date(2026, 11, 16, 14, 5, 9); // a Wednesday
@@ -139,7 +139,7 @@ describe('the menu', () => {
   });
 
   it('a failed load shows the error dialog and leaves the drawer empty', async () => {
-    answer = new Hasil(false, 'Server busy, please try again later.');
+    answer = new ApiResult(false, 'Server busy, please try again later.');
     const m = model();
     await m.open();
     expect(notices.errors).toEqual([
@@ -150,7 +150,10 @@ describe('the menu', () => {
 
   it('a dashboard replaced before the answer arrives shows no dialog', async () => {
     let answerNow: (() => void) | undefined;
-    answer = new Hasil(false, 'New version are available. Please download first and try again...');
+    answer = new ApiResult(
+      false,
+      'New version are available. Please download first and try again...',
+    );
     const m = model({
       callHttp: () => new Promise((r) => (answerNow = () => r(answer))),
     });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Hasil } from '../src/api/hasil.ts';
+import { ApiResult } from '../src/api/api-result.ts';
 import { GrModel } from '../src/screens/gr/model.ts';
 import { NOW, grEnv, ok, readyState, until, type GrEnv } from './gr-env.ts';
 
@@ -99,11 +99,11 @@ describe('the report being entered is kept on the device', () => {
     expect(env.state.hasDraft).toBe(true);
 
     env.notices.confirmAnswers = [false];
-    await env.model.buangDraft();
+    await env.model.discardDraft();
     expect(env.state.spsId).toBe('77');
 
     env.notices.confirmAnswers = [true];
-    await env.model.buangDraft();
+    await env.model.discardDraft();
     expect(env.notices.asked.map((a) => a.title)).toEqual(['Buang draft', 'Buang draft']);
     expect(env.state).toMatchObject({ spsId: '', machines: [], goodQtyText: '', hasDraft: false });
     expect(env.state.forwardDays).toBe(1);
@@ -114,20 +114,20 @@ describe('the report being entered is kept on the device', () => {
 
   it.each([
     ['a confirmed save', () => ok({})],
-    ['a save without an answer', () => new Hasil(false, 'busy', undefined, 'unconfirmed')],
+    ['a save without an answer', () => new ApiResult(false, 'busy', undefined, 'unconfirmed')],
   ])('%s clears it: the report is on the server or in the outbox', async (_label, answer) => {
     env.routes.set('KPHEAD.IUD', answer);
     env.model.store.set(readyState());
-    await env.model.simpan();
+    await env.model.save();
     await reopen();
     expect(env.notices.toasts).toEqual([]);
   });
 
   it('is gone once the outbox holds the report, before its answer comes', async () => {
-    let answer!: (h: Hasil) => void;
-    env.routes.set('KPHEAD.IUD', () => new Promise<Hasil>((r) => (answer = r)));
+    let answer!: (h: ApiResult) => void;
+    env.routes.set('KPHEAD.IUD', () => new Promise<ApiResult>((r) => (answer = r)));
     env.model.store.set(readyState());
-    const saving = env.model.simpan();
+    const saving = env.model.save();
     await until(() => answer !== undefined);
     // the app killed while the save is on its way: the report comes back from the outbox only
     const drafts = await env.box('draft');
@@ -137,9 +137,9 @@ describe('the report being entered is kept on the device', () => {
   });
 
   it('a refused save keeps it', async () => {
-    env.routes.set('KPHEAD.IUD', () => new Hasil(false, 'SPS closed'));
+    env.routes.set('KPHEAD.IUD', () => new ApiResult(false, 'SPS closed'));
     env.model.store.set(readyState());
-    await env.model.simpan();
+    await env.model.save();
     await reopen();
     expect(env.notices.toasts).toEqual([['info', RESTORED]]);
   });
@@ -148,10 +148,10 @@ describe('the report being entered is kept on the device', () => {
 describe('a refused report opened from the outbox', () => {
   it('comes back with its lines in place of the draft and leaves the outbox', async () => {
     // kept without an answer, then refused by the server on a later send
-    env.routes.set('KPHEAD.IUD', () => new Hasil(false, 'busy', undefined, 'unconfirmed'));
+    env.routes.set('KPHEAD.IUD', () => new ApiResult(false, 'busy', undefined, 'unconfirmed'));
     env.model.store.set(readyState({ goodQtyText: '12', rejectQtyText: '3' }));
     await env.model.services.boxes.box('reject').add(rejectLine('3'));
-    await env.model.simpan();
+    await env.model.save();
     const [entry] = await env.outboxStore.all();
     await env.outboxStore.put({ ...entry!, state: 'refused', message: 'QTY BERLEBIH' });
     // another report half entered meanwhile: the reopened one takes its place

@@ -1,4 +1,4 @@
-import { Hasil } from '../src/api/hasil.ts';
+import { ApiResult } from '../src/api/api-result.ts';
 import type { HttpClientParams } from '../src/api/http-client-params.ts';
 import { pickResult, type LookupRequest, type LookupResult } from '../src/lookup/model.ts';
 import { memoryPreferencesStore } from '../src/platform/preferences.ts';
@@ -15,7 +15,7 @@ import { FakeNotices } from './support/fakes.ts';
 /** 16 Dec 2026, 14:05:09.250, local time. */
 export const NOW = new Date(2026, 11, 16, 14, 5, 9, 250);
 
-type Route = (p: HttpClientParams) => Hasil | Promise<Hasil>;
+type Route = (p: HttpClientParams) => ApiResult | Promise<ApiResult>;
 
 let boxSeq = 0;
 
@@ -39,7 +39,7 @@ export async function grEnv(menuRow: Record<string, unknown> = { scutMenu: 'KPHE
   const callHttp = async (p: HttpClientParams) => {
     requests.push(p);
     const route = routes.get(`${p.controller}.${p.subMethod}`);
-    return route ? route(p) : new Hasil(false, `no route ${p.controller}.${p.subMethod}`);
+    return route ? route(p) : new ApiResult(false, `no route ${p.controller}.${p.subMethod}`);
   };
   const {
     outbox,
@@ -143,8 +143,8 @@ export async function until(ready: () => boolean): Promise<void> {
   if (!ready()) throw new Error('condition never held');
 }
 
-export function ok(data: unknown): Hasil {
-  return new Hasil(true, 'Success', data);
+export function ok(data: unknown): ApiResult {
+  return new ApiResult(true, 'Success', data);
 }
 
 export const day = (d: number) => new Date(2026, 11, d);

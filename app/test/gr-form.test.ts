@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Hasil } from '../src/api/hasil.ts';
+import { ApiResult } from '../src/api/api-result.ts';
 import { quantityText } from '../src/ui/format.ts';
 import { badgeShade, buttonShades, machineNoText } from '../src/screens/gr/state.ts';
 import { day, grEnv, ok, readyState, type GrEnv } from './gr-env.ts';
@@ -46,7 +46,7 @@ describe('opening', () => {
   });
 
   it.each([
-    ['a failed request', () => new Hasil(false, 'Server busy, please try again later.')],
+    ['a failed request', () => new ApiResult(false, 'Server busy, please try again later.')],
     ['no rows', () => rowsAnswer([])],
     ['values that are not whole numbers', () => rowsAnswer([{ tmfwdt: '1.5', tmbcdt: 'x' }])],
   ])('%s leaves both limits 0 without a notice', async (_, answer) => {
@@ -241,7 +241,7 @@ describe('header selections', () => {
     ['no row', () => rowsAnswer([])],
     [
       'a failed request',
-      () => new Hasil(false, 'Failed connect with server. Please check your connection...'),
+      () => new ApiResult(false, 'Failed connect with server. Please check your connection...'),
     ],
   ])('%s: "Workcenter ini tidak mempunyai Line Default", the old line stays', async (_, answer) => {
     env.model.store.set({ defaultLineId: '11' });
@@ -253,12 +253,12 @@ describe('header selections', () => {
   });
 
   it('the answer for an earlier workcenter does not overwrite a later choice', async () => {
-    const answers: Array<(h: Hasil) => void> = [];
-    env.routes.set('MEWVEH.LoadGrid', () => new Promise<Hasil>((r) => answers.push(r)));
+    const answers: Array<(h: ApiResult) => void> = [];
+    env.routes.set('MEWVEH.LoadGrid', () => new Promise<ApiResult>((r) => answers.push(r)));
     env.model.store.set({ workcenterId: '5' });
-    const first = env.model.checkMachines();
+    const first = env.model.loadDefaultLine();
     env.model.store.set({ workcenterId: '6' });
-    const second = env.model.checkMachines();
+    const second = env.model.loadDefaultLine();
     answers[1]!(rowsAnswer([{ mhwvehiy: 26 }]));
     await second;
     answers[0]!(rowsAnswer([{ mhwvehiy: 25 }]));

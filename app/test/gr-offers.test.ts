@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Hasil } from '../src/api/hasil.ts';
+import { ApiResult } from '../src/api/api-result.ts';
 import { AddFormDialog } from '../src/screens/gr/add-form.ts';
 import { DefectDialog } from '../src/screens/gr/defects.ts';
 import { DowntimeDialog } from '../src/screens/gr/downtime.ts';
@@ -88,27 +88,27 @@ describe('"Mulai dari laporan terakhir": the last report this user saved on this
     { save: 'stored by the server', answer: () => ok({ khnkphiy: 901 }), last: 'Rudi Lubis' },
     {
       save: 'kept on the device, its answer lost',
-      answer: () => new Hasil(false, 'busy', undefined, 'unconfirmed'),
+      answer: () => new ApiResult(false, 'busy', undefined, 'unconfirmed'),
       last: 'Rudi Lubis',
     },
     {
       save: 'refused by the server',
-      answer: () => new Hasil(false, 'SPS 77 is not released'),
+      answer: () => new ApiResult(false, 'SPS 77 is not released'),
       last: 'Sari Lubis',
     },
   ])('a second save $save: the last report is the one of $last', async ({ answer, last }) => {
     env.model.store.set(crew('Sari Lubis', ['Joko Wijaya', 'Yanti Setiawan']));
-    await env.model.simpan();
+    await env.model.save();
     env.routes.set('KPHEAD.IUD', answer);
     env.model.store.set(crew('Rudi Lubis', ['Agus Santoso']));
-    await env.model.simpan();
+    await env.model.save();
 
     const next = await reopen();
     expect(next.offers.store.get().last?.header.inspectorText).toBe(last);
     // a refused report is the draft again: it comes back, and "Buang draft" leaves the offer
     if (next.store.get().hasDraft) {
       env.notices.confirmAnswers.push(true);
-      await next.buangDraft();
+      await next.discardDraft();
     }
     const s = next.store.get();
     const header = lastReportOffer(s, next.offers.store.get());
@@ -133,14 +133,14 @@ describe('"Mulai dari laporan terakhir": the last report this user saved on this
 
   it('another user on the same device is offered nothing of it; their own report stays theirs', async () => {
     env.model.store.set(crew('Sari Lubis', ['Joko Wijaya']));
-    await env.model.simpan();
+    await env.model.save();
     const other = await reopen('budi');
     expect(lastReportOffer(other.store.get(), other.offers.store.get())).toBeNull();
     other.startFromLast();
     expect(other.store.get()).toMatchObject({ lineNoText: '', operators: [] });
 
     other.store.set(crew('Rudi Lubis', ['Agus Santoso']));
-    await other.simpan();
+    await other.save();
     const demo = await reopen('demo');
     expect(lastReportOffer(demo.store.get(), demo.offers.store.get())?.inspectorText).toBe(
       'Sari Lubis',
@@ -150,7 +150,7 @@ describe('"Mulai dari laporan terakhir": the last report this user saved on this
   it('is not offered over a draft, nor before any report was saved', async () => {
     expect(lastReportOffer(env.state, env.model.offers.store.get())).toBeNull();
     env.model.store.set(crew('Sari Lubis', ['Joko Wijaya']));
-    await env.model.simpan();
+    await env.model.save();
     await env.model.flushDraft();
     // a report half entered is kept as the draft and brought back instead
     env.model.store.set({ goodQtyText: '7', lineNoText: 'PRESS LINE' });
@@ -302,7 +302,7 @@ describe('START TIME and END TIME offered in one tap', () => {
   });
 
   it('shifts not read (no server): no shift hour is offered and nothing is told', async () => {
-    env.routes.set('TBLSYS.LoadGrid', () => new Hasil(false, 'Failed connect with server.'));
+    env.routes.set('TBLSYS.LoadGrid', () => new ApiResult(false, 'Failed connect with server.'));
     const next = await reopen();
     next.store.set(form());
     await until(() => env.requests.some((r) => r.controller === 'TBLSYS'));
@@ -314,7 +314,7 @@ describe('START TIME and END TIME offered in one tap', () => {
   it('the last report saved gives the next report of the shift its start', async () => {
     env.model.store.set(form({ startTimeText: '07:00', startTimeValue: '07:00:00' }));
     expect(env.model.typeEndTime('1130')).toBe(true);
-    await env.model.simpan();
+    await env.model.save();
     const next = await reopen();
     next.startFromLast();
     next.store.set({ ...readyState({ startTimeText: '', endTimeText: '' }), shiftText: '1' });

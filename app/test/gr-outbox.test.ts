@@ -113,7 +113,7 @@ describe('a save against a server that ignores the key', () => {
     let release!: () => void;
     hold = new Promise<void>((r) => (release = r));
     ApiV1.timeouts.post = 300;
-    await model.simpan();
+    await model.save();
     // the supervisor is not asked to tap again: the outbox has it, the form is ready for the next
     expect(toastsNow()).toEqual(['KPH disimpan di perangkat dan akan dikirim otomatis.']);
     expect(env.notices.asked).toEqual([]);
@@ -135,7 +135,7 @@ describe('a save against a server that ignores the key', () => {
     const before = count(db, 'kphead');
     stall = true;
     ApiV1.timeouts.post = 300;
-    await model.simpan();
+    await model.save();
     expect(toastsNow()).toEqual(['KPH disimpan di perangkat dan akan dikirim otomatis.']);
     await outbox.settled();
     const first = onlyEntry();
@@ -156,8 +156,8 @@ describe('a save against a server that ignores the key', () => {
 
   it('two identical reports are two reports', async () => {
     const before = count(db, 'kphead');
-    await screen().simpan();
-    await screen().simpan();
+    await screen().save();
+    await screen().save();
     expect(toastsNow()).toEqual(['KPH Berhasil disimpan.', 'KPH Berhasil disimpan.']);
     expect(count(db, 'kphead')).toBe(before + 2);
   });

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Hasil } from '../src/api/hasil.ts';
+import { ApiResult } from '../src/api/api-result.ts';
 import type { HttpClientParams } from '../src/api/http-client-params.ts';
-import { SAVE_CHECKS, katltm } from '../src/screens/gr/save.ts';
-import { quantityProblem } from '../src/screens/gr/submit.ts';
+import { SAVE_CHECKS, katltm } from '../src/screens/gr/report-payload.ts';
+import { quantityProblem } from '../src/screens/gr/report-save.ts';
 import type { GrState } from '../src/screens/gr/state.ts';
 import { grEnv, ok, readyState, until, type GrEnv } from './gr-env.ts';
 
@@ -95,7 +95,7 @@ describe('the form checks', () => {
     '"%s" is shown when it and every later check fail',
     async (notice, i) => {
       env.model.store.set(readyState(Object.assign({}, ...failing.slice(i).map(([, s]) => s))));
-      await env.model.simpan();
+      await env.model.save();
       // a failed check is told as a problem, not as the information a save gives
       expect(env.notices.toasts).toEqual([['error', notice]]);
       expect(saves()).toEqual([]);
@@ -104,7 +104,7 @@ describe('the form checks', () => {
 
   it('everything empty but one machine: "Harap pilih Dies No"', async () => {
     env.model.store.set({ machines: readyState().machines! });
-    await env.model.simpan();
+    await env.model.save();
     expect(env.notices.toasts).toEqual([['error', 'Harap pilih Dies No']]);
   });
 
@@ -117,17 +117,17 @@ describe('the form checks', () => {
     env.model.store.set(
       readyState({ goodQtyText: good, rejectQtyText: reject, reworkQtyText: rework }),
     );
-    await env.model.simpan();
+    await env.model.save();
     expect(env.notices.toasts.map(([, m]) => m)).toEqual([notice]);
     expect(saves()).toEqual([]);
     expect(env.state.saving).toBe(false);
   });
 });
 
-describe('addGR', () => {
+describe('submit', () => {
   it('sends the 21 entries in order, every one a text, through KPHEAD IUD as the user', async () => {
     env.model.store.set(readyState({ shiftText: '2', reportDate: '2026-12-15' }));
-    await env.model.simpan();
+    await env.model.save();
     const [req] = saves();
     expect([req!.controller, req!.subMethod, req!.path, req!.username, req!.page]).toEqual([
       'KPHEAD',
@@ -164,7 +164,7 @@ describe('addGR', () => {
 
   it('empty boxes still give GRID all six members in order, three of them empty', async () => {
     env.model.store.set(readyState());
-    await env.model.simpan();
+    await env.model.save();
     const g = grid(saves()[0]!);
     expect(Object.keys(g)).toEqual(['GridDT', 'GridRJ', 'GridRW', 'GridOP', 'GridMC', 'GridDS']);
     expect([g.GridDT, g.GridRJ, g.GridRW]).toEqual([[], [], []]);
@@ -176,7 +176,7 @@ describe('addGR', () => {
   it('a downtime line whose minutes do not read is left out with a gap in "kaline" and one error record', async () => {
     await putLines();
     env.model.store.set(readyState());
-    await env.model.simpan();
+    await env.model.save();
     const g = grid(saves()[0]!);
     expect(g.GridDT!.map((r) => [r.kaline, r.katltm, r.karemk])).toEqual([
       ['1', '01:15:00', 'line 0'],
@@ -211,7 +211,7 @@ describe('addGR', () => {
   it('a downtime line with a field that is not a text is left out the same way', async () => {
     await env.boxes.box('hambatan').add({ key: 0, gr_id: '9999', menit: '5', code: 7 });
     env.model.store.set(readyState());
-    await env.model.simpan();
+    await env.model.save();
     expect(grid(saves()[0]!).GridDT).toEqual([]);
     expect(await env.box('error_log')).toHaveLength(1);
   });
@@ -219,7 +219,7 @@ describe('addGR', () => {
   it('reject rows number 1, 2 and the rework row 1, each with the default line', async () => {
     await putLines();
     env.model.store.set(readyState());
-    await env.model.simpan();
+    await env.model.save();
     const g = grid(saves()[0]!);
     expect(g.GridRJ).toEqual([
       {
@@ -252,7 +252,7 @@ describe('addGR', () => {
 
   it('a good quantity of 0 with a reject total of 3 is sent with "khqtys" 0', async () => {
     env.model.store.set(readyState({ goodQtyText: '0', rejectQtyText: '3' }));
-    await env.model.simpan();
+    await env.model.save();
     expect(saves()[0]!.param.khqtys).toBe('0');
   });
 
@@ -274,7 +274,7 @@ describe('addGR', () => {
     env.model.store.set(
       readyState({ goodQtyText: good, spsRemainLimit: limit, spsRemainText: '100 PCS' }),
     );
-    await env.model.simpan();
+    await env.model.save();
     expect(saves()).toHaveLength(sent ? 1 : 0);
     if (!sent) {
       expect(env.notices.toasts).toEqual([['error', 'QTY BERLEBIH (sisa 100 PCS)']]);
@@ -291,7 +291,7 @@ describe('the answer', () => {
       readyState({ rejectQtyText: '3', reworkQtyText: '4', downtimeText: '675' }),
     );
     const before = env.state;
-    await env.model.simpan();
+    await env.model.save();
     for (const name of ['gr', 'hambatan', 'reject', 'rework'] as const) {
       expect(await env.box(name)).toEqual([]);
     }
@@ -316,10 +316,10 @@ describe('the answer', () => {
 
   it('a refusal logs the time and message, shows it until closed and keeps form and lines', async () => {
     await putLines();
-    env.routes.set('KPHEAD.IUD', () => new Hasil(false, 'SPS 77 is not released'));
+    env.routes.set('KPHEAD.IUD', () => new ApiResult(false, 'SPS 77 is not released'));
     env.model.store.set(readyState());
     const before = env.state;
-    await env.model.simpan();
+    await env.model.save();
     expect(env.notices.toasts).toEqual([]);
     expect(env.notices.asked).toEqual([
       {
@@ -338,14 +338,14 @@ describe('the answer', () => {
     expect(await env.outboxStore.all()).toEqual([]);
   });
 
-  const unconfirmed = (m: string) => new Hasil(false, m, undefined, 'unconfirmed');
+  const unconfirmed = (m: string) => new ApiResult(false, m, undefined, 'unconfirmed');
   it.each([
     ['a time-out', () => unconfirmed('Server busy, please try again later.')],
     [
       'a socket failure',
       () => unconfirmed('Failed connect with server. Please check your connection...'),
     ],
-    ['an empty 200', () => new Hasil(true, 'Logout', undefined, 'unconfirmed')],
+    ['an empty 200', () => new ApiResult(true, 'Logout', undefined, 'unconfirmed')],
     [
       'a call that throws',
       () => {
@@ -358,7 +358,7 @@ describe('the answer', () => {
       await putLines();
       env.routes.set('KPHEAD.IUD', answer);
       env.model.store.set(readyState({ rejectQtyText: '3', reworkQtyText: '4' }));
-      await env.model.simpan();
+      await env.model.save();
       expect(env.notices.toasts).toEqual([
         ['info', 'KPH disimpan di perangkat dan akan dikirim otomatis.'],
       ]);
@@ -382,9 +382,12 @@ describe('the answer', () => {
   );
 
   it('a lost session keeps the report in the outbox for the next sign-in and leaves the screen', async () => {
-    env.routes.set('KPHEAD.IUD', () => new Hasil(false, 'Unauthorized', undefined, 'unauthorized'));
+    env.routes.set(
+      'KPHEAD.IUD',
+      () => new ApiResult(false, 'Unauthorized', undefined, 'unauthorized'),
+    );
     env.model.store.set(readyState());
-    await env.model.simpan();
+    await env.model.save();
     expect(env.notices.toasts).toEqual([
       ['info', 'KPH disimpan di perangkat dan akan dikirim otomatis.'],
     ]);
@@ -396,7 +399,7 @@ describe('the answer', () => {
     env.outboxStore.full = true;
     env.model.store.set(readyState());
     const before = env.state;
-    await env.model.simpan();
+    await env.model.save();
     expect(saves()).toEqual([]);
     expect(env.notices.asked.at(-1)?.message).toBe(
       'Memori perangkat penuh: KPH tidak bisa disimpan di perangkat dan belum dikirim. Data tetap di layar.',
@@ -407,13 +410,13 @@ describe('the answer', () => {
 
 describe('one report, one save', () => {
   it('a second tap while the save runs is ignored', async () => {
-    const answers: Array<(h: Hasil) => void> = [];
-    env.routes.set('KPHEAD.IUD', () => new Promise<Hasil>((r) => answers.push(r)));
+    const answers: Array<(h: ApiResult) => void> = [];
+    env.routes.set('KPHEAD.IUD', () => new Promise<ApiResult>((r) => answers.push(r)));
     env.model.store.set(readyState());
-    const first = env.model.simpan();
+    const first = env.model.save();
     await until(() => answers.length > 0);
     expect(env.state.saving).toBe(true);
-    const again = [env.model.simpan(), env.model.simpan()];
+    const again = [env.model.save(), env.model.save()];
     await new Promise((r) => setTimeout(r, 0));
     for (const answer of answers) answer(ok({}));
     await Promise.all([first, ...again]);
@@ -433,7 +436,7 @@ describe('one report, one save', () => {
     ['10', '', 'QTY SPS REMAIN tidak diketahui. Pilih SPS kembali.'],
   ])('good %j against a remaining %j stops with "%s"', async (good, limit, notice) => {
     env.model.store.set(readyState({ goodQtyText: good, spsRemainLimit: limit }));
-    await env.model.simpan();
+    await env.model.save();
     expect(saves()).toEqual([]);
     expect(env.notices.toasts).toEqual([['error', notice]]);
     expect(env.state.saving).toBe(false);
@@ -461,15 +464,15 @@ describe('one report, one save', () => {
   );
 
   it('what reports not yet on the server book lowers the remaining quantity', async () => {
-    env.routes.set('KPHEAD.IUD', () => new Hasil(false, 'busy', undefined, 'unconfirmed'));
+    env.routes.set('KPHEAD.IUD', () => new ApiResult(false, 'busy', undefined, 'unconfirmed'));
     env.model.store.set(readyState({ goodQtyText: '60' }));
-    await env.model.simpan();
+    await env.model.save();
     // 100 remaining, 60 waiting in the outbox
     env.model.store.set(readyState({ goodQtyText: '41', spsRemainText: '100 PCS' }));
-    await env.model.simpan();
+    await env.model.save();
     expect(env.notices.toasts.at(-1)).toEqual(['error', 'QTY BERLEBIH (sisa 40 PCS)']);
     env.model.store.set(readyState({ goodQtyText: '40' }));
-    await env.model.simpan();
+    await env.model.save();
     expect(saves()).toHaveLength(2);
   });
 });

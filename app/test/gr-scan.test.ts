@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Hasil } from '../src/api/hasil.ts';
+import { ApiResult } from '../src/api/api-result.ts';
 import type { HttpClientParams } from '../src/api/http-client-params.ts';
 import { grEnv, ok, readyState, type GrEnv } from './gr-env.ts';
 
@@ -135,7 +135,11 @@ describe('a whole SPS number typed or scanned into INPUT SPS', () => {
   });
 
   it.each([
-    ['a refused lookup shows its message', () => new Hasil(false, 'Server sibuk'), 'Server sibuk'],
+    [
+      'a refused lookup shows its message',
+      () => new ApiResult(false, 'Server sibuk'),
+      'Server sibuk',
+    ],
     [
       'an unreadable answer',
       () => ok({ data: { items: 'x' } }),
@@ -272,7 +276,7 @@ describe('an INPUT SPS that no longer names the chosen order', () => {
   }
 
   async function refusedUnsent() {
-    await env.model.simpan();
+    await env.model.save();
     expect(env.notices.toasts.at(-1)).toEqual(['error', 'Pilih SPS']);
     expect(env.requests.filter((r) => r.controller === 'KPHEAD')).toEqual([]);
   }

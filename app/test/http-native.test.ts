@@ -2,7 +2,7 @@ import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { ConnectionError, TimeoutError } from '../src/api/errors.ts';
-import { MyHttpOverrides, NativeHttpClient, type HttpRequest } from '../src/api/http-overrides.ts';
+import { HttpClientFactory, NativeHttpClient, type HttpRequest } from '../src/api/http-client.ts';
 import { nativeHttpAvailable, type NativeHttp } from '../src/platform/http.ts';
 
 /** A stand-in for the CapacitorHttp plugin: records what it is asked and plays a script. */
@@ -229,6 +229,6 @@ describe('the choice of client', () => {
   });
 
   it('the factory keeps fetch outside the shell', () => {
-    expect(new MyHttpOverrides().createHttpClient()).not.toBeInstanceOf(NativeHttpClient);
+    expect(new HttpClientFactory().create()).not.toBeInstanceOf(NativeHttpClient);
   });
 });

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Hasil } from '../src/api/hasil.ts';
+import { ApiResult } from '../src/api/api-result.ts';
 import type { HttpClientParams } from '../src/api/http-client-params.ts';
 import {
   DetailModel,
@@ -36,13 +36,13 @@ const HEADER = {
   khrgid: null,
 };
 
-type Route = (p: HttpClientParams) => Hasil | Error;
+type Route = (p: HttpClientParams) => ApiResult | Error;
 let requests: HttpClientParams[];
 let routes: Record<string, Route>;
 let notices: FakeNotices;
 let log: string[];
 
-const ok = (data: unknown) => new Hasil(true, 'Success', data);
+const ok = (data: unknown) => new ApiResult(true, 'Success', data);
 const items = (list: unknown[]) => ok({ data: { items: list, total: list.length } });
 const kind = (p: HttpClientParams) =>
   p.controller === 'INF_QUADRT'
@@ -53,7 +53,7 @@ function detail() {
   return new DetailModel(ROW, {
     callHttp: async (p) => {
       requests.push(p);
-      const answer = routes[kind(p)]?.(p) ?? new Hasil(false, 'no route');
+      const answer = routes[kind(p)]?.(p) ?? new ApiResult(false, 'no route');
       if (answer instanceof Error) throw answer;
       return answer;
     },
@@ -158,9 +158,9 @@ describe('the detail loads', () => {
   });
 
   it('a failed header or defect request still ends loading and reports the first failure', async () => {
-    routes.KPHEAD = () => new Hasil(false, 'Server busy, please try again later.');
+    routes.KPHEAD = () => new ApiResult(false, 'Server busy, please try again later.');
     routes['INF_QUADRT.RWK'] = () => new Error('Failed connect with server.');
-    routes.INF_KPDETA = () => new Hasil(false, 'Server busy, please try again later.');
+    routes.INF_KPDETA = () => new ApiResult(false, 'Server busy, please try again later.');
     const m = detail();
     await m.load();
     expect(m.store.get()).toMatchObject({ loading: false, header: {}, rework: [], hambatan: [] });

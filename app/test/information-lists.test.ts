@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Hasil } from '../src/api/hasil.ts';
+import { ApiResult } from '../src/api/api-result.ts';
 import type { HttpClientParams } from '../src/api/http-client-params.ts';
 import { pickResult, type LookupRequest } from '../src/lookup/model.ts';
 import {
@@ -13,7 +13,7 @@ import {
   pageBarLines,
   type InformationServices,
 } from '../src/screens/information/model.ts';
-import type { InformationKind, LookupField } from '../src/screens/information/screens.ts';
+import type { InformationKind, LookupField } from '../src/screens/information/lists.ts';
 import { format_manusia, quantity, shownDate } from '../src/screens/information/texts.ts';
 import { FakeNotices, FakeStack } from './support/fakes.ts';
 
@@ -21,9 +21,9 @@ import { FakeNotices, FakeStack } from './support/fakes.ts';
 const NOW = new Date(2024, 0, 5, 9, 30);
 
 let requests: HttpClientParams[];
-let answers: Array<Hasil | Error>;
+let answers: Array<ApiResult | Error>;
 /** When set, answers every load instead of `answers`. */
-let respond: ((p: HttpClientParams) => Hasil) | null;
+let respond: ((p: HttpClientParams) => ApiResult) | null;
 let picks: Array<Record<string, unknown> | null>;
 let lookups: LookupRequest[];
 let datePicks: Array<Date | null>;
@@ -33,7 +33,7 @@ let stack: FakeStack;
 let log: string[];
 
 const page = (items: Record<string, unknown>[], total: number, extra: object = {}) =>
-  new Hasil(true, 'Success', { data: { items, total }, ...extra });
+  new ApiResult(true, 'Success', { data: { items, total }, ...extra });
 
 function model(kind: InformationKind) {
   const services: InformationServices = {
@@ -88,7 +88,7 @@ describe('the request of a load', () => {
     ['rejectTransaction', 'INF_KPDETC', 'kcrgdt', '2024-01-05 00:00:00', '2024-01-05 23:59:59'],
   ] as const)('%s opens on the day of opening', async (kind, controller, property, lo, hi) => {
     const m = model(kind);
-    await m.initState();
+    await m.start();
     const [p] = requests;
     expect(p).toMatchObject({
       path: 'datqor',
@@ -113,7 +113,7 @@ describe('the request of a load', () => {
 
   it('sends the picked range unchanged, even when the start is after the end', async () => {
     const m = model('rejectTransaction');
-    await m.initState();
+    await m.start();
     datePicks.push(new Date(2024, 0, 6), new Date(2024, 0, 5));
     await m.pickDate('startDate');
     await m.pickDate('endDate');
@@ -156,7 +156,7 @@ describe('the request of a load', () => {
   ] as const)('%s sends its chosen selections in its own order', async (kind, sel, expected) => {
     const m = model(kind);
     m.store.set({ selections: sel });
-    await m.initState();
+    await m.start();
     expect(lastFilter().slice(2)).toEqual(
       expected.map(([property, value]) => ({ property, operator: '=', value })),
     );
@@ -184,7 +184,7 @@ describe('the filter sheet', () => {
 
   it('passes the workcenter to the machine lookup and keeps the machine when it changes', async () => {
     const m = model('production');
-    await m.initState();
+    await m.start();
     picks.push(null);
     await m.pickLookup('machine');
     picks.push(wc, { e1e1noiy: 5, e1asno: 'A5', e1e1nm: 'Mesin 5' }, { ...wc, mwwcnoiy: 8 });
@@ -216,7 +216,7 @@ describe('the filter sheet', () => {
 
   it('a closed lookup or a cancelled picker changes nothing', async () => {
     const m = model('reject');
-    await m.initState();
+    await m.start();
     const before = m.store.get();
     await m.pickLookup('shift');
     await m.pickDate('startDate');
@@ -241,7 +241,7 @@ describe('the filter sheet', () => {
   it('reset keeps the KPH and item of the production list, restores the day, loads page 1', async () => {
     const m = model('production');
     answers.push(page(rows(25), 80));
-    await m.initState();
+    await m.start();
     await m.Next();
     picks.push(wc, { tssycd: '2', tssynm: 'Siang' });
     picks.push({ khnkphiy: 42, khnkph: 'KPH-42' }, { matnr: 'M-1', maktx: 'Bracket' });
@@ -269,7 +269,7 @@ describe('the filter sheet', () => {
 
   it('closing the sheet does not reload; the pick reaches the next load', async () => {
     const m = model('downtime');
-    await m.initState();
+    await m.start();
     m.addFilter();
     picks.push({ tssycd: '3' });
     await m.pickLookup('shift');
@@ -288,7 +288,7 @@ describe('paging', () => {
   ])('%i rows of %i', async (n, total, data, pages) => {
     const m = model('reject');
     answers.push(page(rows(n), total));
-    await m.initState();
+    await m.start();
     expect(pageBarLines(m.store.get())).toEqual([data, pages]);
     expect(m.store.get().cards).toHaveLength(n);
   });
@@ -296,7 +296,7 @@ describe('paging', () => {
   it('steps through pages, computing from/to, and ignores presses out of range', async () => {
     const m = model('production');
     answers.push(page(rows(25), 26), page(rows(1), 26), page(rows(1), 26));
-    await m.initState();
+    await m.start();
     // presses out of range: nothing to wait for
     void m.Prev();
     void m.First();
@@ -315,7 +315,7 @@ describe('paging', () => {
   it('shows "from" and "to" of the payload as given', async () => {
     const m = model('downtime');
     answers.push(page(rows(2), 300, { from: 101, to: 102 }));
-    await m.initState();
+    await m.start();
     expect(pageBarLines(m.store.get())[0]).toBe('data 101 to 102 of 300');
   });
 
@@ -357,7 +357,7 @@ describe('paging', () => {
     };
     const m = model('reject');
     m.store.set({ selections });
-    await m.initState();
+    await m.start();
     await m.Next();
     await m.Next();
     expect(m.store.get().page).toBe(3);
@@ -371,7 +371,7 @@ describe('paging', () => {
     const m = model('reject');
     answers.push(page(rows(25), 80), page(rows(25), 80), page(rows(25), 80), page([], 80));
     answers.push(page([], 10));
-    await m.initState();
+    await m.start();
     await m.Next();
     await m.Next();
     await m.apply();
@@ -389,8 +389,8 @@ describe('paging', () => {
 
   it('a payload without items empties the list and keeps the counts', async () => {
     const m = model('production');
-    answers.push(page(rows(25), 60), new Hasil(true, 'Success', { data: { items: null } }));
-    await m.initState();
+    answers.push(page(rows(25), 60), new ApiResult(true, 'Success', { data: { items: null } }));
+    await m.start();
     await m.getChecklistData();
     const st = m.store.get();
     expect([st.cards.length, st.total, st.pageCount, st.to, st.loading]).toEqual([
@@ -405,15 +405,15 @@ describe('paging', () => {
 
   it.each([
     [
-      new Hasil(false, 'Server busy, please try again later.', undefined),
+      new ApiResult(false, 'Server busy, please try again later.', undefined),
       'Server busy, please try again later.',
     ],
-    [new Hasil(true, 'Success', ['odd']), 'Failed load data [the answer holds no "data" map]'],
+    [new ApiResult(true, 'Success', ['odd']), 'Failed load data [the answer holds no "data" map]'],
     [new Error('Refresh token refused'), 'Refresh token refused'],
   ])('a failed load ends loading and says so (%#)', async (answer, message) => {
     const m = model('rejectTransaction');
     answers.push(page(rows(3), 3), answer);
-    await m.initState();
+    await m.start();
     await m.getChecklistData();
     expect(m.store.get()).toMatchObject({ loading: false, cards: [], total: 3 });
     expect(notices.toasts).toEqual([['error', message]]);
@@ -423,14 +423,14 @@ describe('paging', () => {
     const row = { khnkphiy: 42, khnkph: 'KPH-42' };
     const prod = model('production');
     answers.push(page([row], 1));
-    await prod.initState();
+    await prod.start();
     await prod.openCard(prod.store.get().cards[0]!);
     expect(stack.top).toEqual({ name: 'ProductionDetail', args: row });
     expect(stack.top && 'args' in stack.top && stack.top.args).toBe(row);
     expect(log).toContain(JSON.stringify(row));
     const other = model('reject');
     answers.push(page([row], 1));
-    await other.initState();
+    await other.start();
     expect(other.openCard(other.store.get().cards[0]!)).toBeUndefined();
   });
 });
@@ -561,7 +561,7 @@ describe('one date form on each list screen', () => {
     async (kind) => {
       const m = model(kind);
       answers.push(page([dateRow], 1));
-      await m.initState();
+      await m.start();
       const st = m.store.get();
       const shown = [
         format_manusia(st.startDate),
@@ -583,7 +583,7 @@ describe('one date form on each list screen', () => {
 
   it('a picked day shows in the same form in the sheet and the header', async () => {
     const m = model('downtime');
-    await m.initState();
+    await m.start();
     datePicks.push(new Date(2023, 11, 20));
     await m.pickDate('startDate');
     const st = m.store.get();

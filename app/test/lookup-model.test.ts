@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Hasil } from '../src/api/hasil.ts';
+import { ApiResult } from '../src/api/api-result.ts';
 import type { HttpClientParams } from '../src/api/http-client-params.ts';
 import {
   LookupModel,
@@ -46,12 +46,12 @@ function pagedServer(total: number, withFromTo = false) {
     const items = rows(first, Math.max(0, Math.min(25, total - first + 1)));
     const data: Record<string, unknown> = { data: { items, total } };
     if (withFromTo) Object.assign(data, { from: first, to: first + items.length - 1 });
-    return new Hasil(true, 'Success', data);
+    return new ApiResult(true, 'Success', data);
   };
   return { sent, callHttp };
 }
 
-function model(request: LookupRequest, callHttp: (p: HttpClientParams) => Promise<Hasil>) {
+function model(request: LookupRequest, callHttp: (p: HttpClientParams) => Promise<ApiResult>) {
   const log: string[] = [];
   const m = new LookupModel(request, { callHttp, context: null, log: (l) => log.push(l) });
   return { m, log };
@@ -135,7 +135,7 @@ describe('loading and paging', () => {
 
   it('"from" and "to" are read beside "data" when the server sends them', async () => {
     const callHttp = async () =>
-      new Hasil(true, 'Success', { data: { items: rows(1, 2), total: 2000 }, from: 7, to: 8 });
+      new ApiResult(true, 'Success', { data: { items: rows(1, 2), total: 2000 }, from: 7, to: 8 });
     const { m } = model(req(), callHttp);
     await m.open();
     expect(footerLines(m.store.get())).toEqual(['data 7 to 8 of 2,000', 'page 1 of 80']);
@@ -212,14 +212,14 @@ describe('loading and paging', () => {
   });
 
   it('a newer load supersedes a slower older one', async () => {
-    const answers = new Map<number, ReturnType<typeof deferred<Hasil>>>();
+    const answers = new Map<number, ReturnType<typeof deferred<ApiResult>>>();
     const callHttp = (p: HttpClientParams) => {
-      const d = deferred<Hasil>();
+      const d = deferred<ApiResult>();
       answers.set(Number(p.page), d);
       return d.promise;
     };
     const page = (n: number) =>
-      new Hasil(true, 'Success', { data: { items: rows((n - 1) * 25 + 1, 25), total: 100 } });
+      new ApiResult(true, 'Success', { data: { items: rows((n - 1) * 25 + 1, 25), total: 100 } });
     const { m } = model(req(), callHttp);
     const first = m.open();
     answers.get(1)!.resolve(page(1));
@@ -237,15 +237,15 @@ describe('loading and paging', () => {
   });
 
   it('a page still running keeps the spinner when an older one comes back', async () => {
-    const answers: Array<(h: Hasil) => void> = [];
-    const callHttp = () => new Promise<Hasil>((r) => answers.push(r));
+    const answers: Array<(h: ApiResult) => void> = [];
+    const callHttp = () => new Promise<ApiResult>((r) => answers.push(r));
     const { m } = model(req(), callHttp);
     const a = m.open();
     const b = m.search();
-    answers[0]!(new Hasil(true, 'Success', { data: { items: rows(1, 1), total: 1 } }));
+    answers[0]!(new ApiResult(true, 'Success', { data: { items: rows(1, 1), total: 1 } }));
     await a;
     expect(m.store.get().loading).toBe(true);
-    answers[1]!(new Hasil(false, 'Server busy, please try again later.'));
+    answers[1]!(new ApiResult(false, 'Server busy, please try again later.'));
     await b;
     expect(m.store.get()).toMatchObject({
       loading: false,
@@ -254,11 +254,11 @@ describe('loading and paging', () => {
   });
 
   it('an answer arriving after the dialog closed is dropped', async () => {
-    let answer!: (h: Hasil) => void;
-    const { m } = model(req(), () => new Promise<Hasil>((r) => (answer = r)));
+    let answer!: (h: ApiResult) => void;
+    const { m } = model(req(), () => new Promise<ApiResult>((r) => (answer = r)));
     const loading = m.open();
     m.dispose();
-    answer(new Hasil(true, 'Success', { data: { items: rows(1, 3), total: 3 } }));
+    answer(new ApiResult(true, 'Success', { data: { items: rows(1, 3), total: 3 } }));
     await loading;
     expect(m.store.get().body).toEqual({ kind: 'rows', rows: [] });
   });
@@ -268,17 +268,20 @@ describe('failures and empty pages', () => {
   it.each([
     [
       'a failed call',
-      new Hasil(false, 'Failed connect with server. Please check your connection...', '<html>'),
+      new ApiResult(false, 'Failed connect with server. Please check your connection...', '<html>'),
     ],
-    ['no "data"', new Hasil(true, 'Success', { items: [] })],
-    ['no total', new Hasil(true, 'Success', { data: { items: [] } })],
+    ['no "data"', new ApiResult(true, 'Success', { items: [] })],
+    ['no total', new ApiResult(true, 'Success', { data: { items: [] } })],
     [
       'a total that is not an integer',
-      new Hasil(true, 'Success', { data: { items: [], total: '3' } }),
+      new ApiResult(true, 'Success', { data: { items: [], total: '3' } }),
     ],
-    ['items that are not a list', new Hasil(true, 'Success', { data: { items: {}, total: 0 } })],
+    [
+      'items that are not a list',
+      new ApiResult(true, 'Success', { data: { items: {}, total: 0 } }),
+    ],
   ])('%s shows the "No Data" card (never no_data_text), logs and keeps working', async (_, bad) => {
-    let answer: Hasil = bad;
+    let answer: ApiResult = bad;
     const { m, log } = model(req({ no_data_text: 'Harap input SPS' }), async () => answer);
     await m.open();
     expect(m.store.get()).toMatchObject({
@@ -286,7 +289,7 @@ describe('failures and empty pages', () => {
       body: { kind: 'card', text: 'No Data' },
     });
     expect(log.some((l) => l.startsWith('LOOKUP FAILED'))).toBe(true);
-    answer = new Hasil(true, 'Success', { data: { items: rows(1, 1), total: 1 } });
+    answer = new ApiResult(true, 'Success', { data: { items: rows(1, 1), total: 1 } });
     await m.search();
     expect(m.store.get().body.kind).toBe('rows');
   });
@@ -305,7 +308,7 @@ describe('failures and empty pages', () => {
   ])('a page without rows shows %s as a card; footer 0 to 0, page 1 of 0', async (noData, text) => {
     const { m } = model(
       req({ no_data_text: noData }),
-      async () => new Hasil(true, 'Success', { data: { total: 0 }, from: 0, to: 0 }),
+      async () => new ApiResult(true, 'Success', { data: { total: 0 }, from: 0, to: 0 }),
     );
     await m.open();
     expect(m.store.get().body).toEqual({ kind: 'card', text });
@@ -415,7 +418,7 @@ describe('Enter in the search field and a scanned code', () => {
       const items = all.filter((r) =>
         [r[codeField], r[nameField]].some((v) => String(v).toLowerCase().includes(keyword)),
       );
-      return new Hasil(true, 'Success', { data: { items, total: items.length } });
+      return new ApiResult(true, 'Success', { data: { items, total: items.length } });
     };
     return { sent, callHttp };
   }
@@ -472,7 +475,7 @@ describe('Enter in the search field and a scanned code', () => {
 
   it('a single row on a page of a longer result is not picked', async () => {
     const callHttp = async () =>
-      new Hasil(true, 'Success', { data: { items: [wc(9, 'WC9')], total: 26 } });
+      new ApiResult(true, 'Success', { data: { items: [wc(9, 'WC9')], total: 26 } });
     const { m } = model(req(), callHttp);
     m.setSearch('WC9');
     expect(await m.submit()).toBeNull();
@@ -483,7 +486,8 @@ describe('Enter in the search field and a scanned code', () => {
       { mbwvediy: 1, kodeh: 'BD', ketrh: 'BREAKDOWN' },
       { mbwvediy: 2, kodeh: 'BD', ketrh: 'BREAKDOWN' },
     ];
-    const callHttp = async () => new Hasil(true, 'Success', { data: { items: rows, total: 2 } });
+    const callHttp = async () =>
+      new ApiResult(true, 'Success', { data: { items: rows, total: 2 } });
     const { m } = model(
       req({
         dataSource: 'MEWVEH@MEWVED_LoadGridPopUp',
@@ -507,13 +511,13 @@ describe('Enter in the search field and a scanned code', () => {
   });
 
   it('a search overtaken by a newer one picks nothing; a closed lookup picks nothing', async () => {
-    const answers: Array<ReturnType<typeof deferred<Hasil>>> = [];
+    const answers: Array<ReturnType<typeof deferred<ApiResult>>> = [];
     const callHttp = () => {
-      const d = deferred<Hasil>();
+      const d = deferred<ApiResult>();
       answers.push(d);
       return d.promise;
     };
-    const one = new Hasil(true, 'Success', { data: { items: [wc(3, 'WC102')], total: 1 } });
+    const one = new ApiResult(true, 'Success', { data: { items: [wc(3, 'WC102')], total: 1 } });
     const { m } = model(req({ autoLoad: false }), callHttp);
     m.setSearch('WC102');
     const first = m.submit();

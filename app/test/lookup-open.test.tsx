@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { Hasil } from '../src/api/hasil.ts';
+import { ApiResult } from '../src/api/api-result.ts';
 import { createLookup } from '../src/lookup/index.tsx';
 import type { LookupRequest } from '../src/lookup/model.ts';
 import { DialogHost } from '../src/ui/dialog-host.tsx';
@@ -18,7 +18,7 @@ const request: LookupRequest = {
   extraParams: {},
 };
 
-const page = new Hasil(true, 'Success', {
+const page = new ApiResult(true, 'Success', {
   data: { items: [{ mwwcnoiy: 7, mwwcno: 'WC7', mwwcds: 'CELL 7' }], total: 1 },
 });
 
@@ -33,7 +33,7 @@ afterEach(async () => {
 });
 
 /** A page with a button that opens the lookup, over a server answering through `answer`. */
-async function setup(answer: () => Promise<Hasil>) {
+async function setup(answer: () => Promise<ApiResult>) {
   await import('../src/ui/dialog-views.tsx');
   const dialogs = new DialogStore();
   const calls: number[] = [];
@@ -62,7 +62,7 @@ async function setup(answer: () => Promise<Hasil>) {
 }
 
 it('a quick first page is drawn with the dialog: no spinner first, one dialog for two taps', async () => {
-  let answered!: (h: Hasil) => void;
+  let answered!: (h: ApiResult) => void;
   const t = await setup(() => new Promise((resolve) => (answered = resolve)));
   await settle(() => t.opener.click());
   // a second tap of a gloved hand before the dialog is drawn opens nothing more
@@ -80,7 +80,7 @@ it('a quick first page is drawn with the dialog: no spinner first, one dialog fo
 });
 
 it('a slow first page shows the dialog loading; the back key before it is drawn closes it', async () => {
-  let answered!: (h: Hasil) => void;
+  let answered!: (h: ApiResult) => void;
   const t = await setup(() => new Promise((resolve) => (answered = resolve)));
   await settle(() => t.opener.click());
   await settle(() => vi.advanceTimersByTimeAsync(149));

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { Hasil } from '../src/api/hasil.ts';
+import { ApiResult } from '../src/api/api-result.ts';
 import { memoryPreferencesStore } from '../src/platform/preferences.ts';
 import { SessionStore } from '../src/session/session-store.ts';
 import { ahead } from '../src/screens/main/ahead.ts';
@@ -12,7 +12,7 @@ let stack: FakeStack;
 let notices: FakeNotices;
 let logins: unknown[][];
 let deviceAsks: number;
-let loginResult: () => Promise<Hasil>;
+let loginResult: () => Promise<ApiResult>;
 let probe: () => Promise<boolean>;
 
 function model(over: Partial<MainServices> = {}) {
@@ -46,7 +46,7 @@ beforeEach(() => {
   notices = new FakeNotices();
   logins = [];
   deviceAsks = 0;
-  loginResult = async () => new Hasil(true, 'Login Success');
+  loginResult = async () => new ApiResult(true, 'Login Success');
   probe = async () => false;
 });
 
@@ -168,7 +168,7 @@ describe('sign-in handler', () => {
   });
 
   it('a second press while signing in is ignored', async () => {
-    let release: ((h: Hasil) => void) | undefined;
+    let release: ((h: ApiResult) => void) | undefined;
     loginResult = () => new Promise((r) => (release = r));
     const m = model();
     await m.open();
@@ -177,7 +177,7 @@ describe('sign-in handler', () => {
     const first = m.signIn();
     await vi.waitFor(() => expect(release).toBeDefined());
     await m.signIn();
-    release!(new Hasil(true, 'Login Success'));
+    release!(new ApiResult(true, 'Login Success'));
     await first;
     expect(logins).toHaveLength(1);
     expect(stack.replaced).toEqual([{ name: 'Dashboard' }]);
@@ -188,7 +188,7 @@ describe('sign-in handler', () => {
   it.each([
     [
       'a refusal shows the server message',
-      async () => new Hasil(false, 'Username atau Password salah'),
+      async () => new ApiResult(false, 'Username atau Password salah'),
       ['error', 'Username atau Password salah'],
     ],
     [
@@ -197,7 +197,7 @@ describe('sign-in handler', () => {
       ['error', 'Application Error [boom]'],
     ],
   ])('%s and keeps the fields', async (_l, result, toast) => {
-    loginResult = result as () => Promise<Hasil>;
+    loginResult = result as () => Promise<ApiResult>;
     const m = model();
     await m.open();
     m.setUsername('demo');
@@ -308,7 +308,7 @@ describe('the dashboard opens once its code is ready', () => {
     await m.open();
     loginResult = async () => {
       order.push('sign-in sent');
-      return new Hasil(true, 'Login Success');
+      return new ApiResult(true, 'Login Success');
     };
     m.setUsername('demo');
     m.setPassword('pw');

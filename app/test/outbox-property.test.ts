@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiV1 } from '../src/api/api-v1.ts';
-import { Hasil } from '../src/api/hasil.ts';
+import { ApiResult } from '../src/api/api-result.ts';
 import type { OutboxEntry } from '../src/outbox/entry.ts';
 import { Outbox, type NewEntry } from '../src/outbox/outbox.ts';
 import { ListReadBack } from '../src/outbox/readback.ts';
@@ -535,7 +535,9 @@ describe('the outbox against a plant server that ignores keys', () => {
     const plain = rig.server.deliver;
     // a user without the right to the report list: the server answers, and refuses
     rig.server.deliver = async (p) =>
-      p.controller === 'INF_KPHEAD' ? new Hasil(false, 'No right', undefined, 'refused') : plain(p);
+      p.controller === 'INF_KPHEAD'
+        ? new ApiResult(false, 'No right', undefined, 'refused')
+        : plain(p);
     rig.outbox = deviceOutbox(rig, processLock());
     await rig.start();
     const { id } = await rig.outbox.add(TEMPLATES[0]!);

@@ -3,7 +3,7 @@ import type { Db } from '../../server/src/db/database.ts';
 import { migrateMes, seedMes } from '../../server/src/db/mes/index.ts';
 import { report } from '../../server/test/mes-fixture.ts';
 import { ApiV1 } from '../src/api/api-v1.ts';
-import { Hasil } from '../src/api/hasil.ts';
+import { ApiResult } from '../src/api/api-result.ts';
 import { HttpClientParams } from '../src/api/http-client-params.ts';
 import type { OutboxEntry } from '../src/outbox/entry.ts';
 import { ListReadBack, ReadBackFailed, type Deliver } from '../src/outbox/readback.ts';
@@ -215,21 +215,21 @@ describe('a read-back that gets no usable answer', () => {
     });
   });
 
-  it.each<[string, (p: HttpClientParams) => Hasil | null]>([
+  it.each<[string, (p: HttpClientParams) => ApiResult | null]>([
     [
       'the report form is refused',
       (p) =>
-        p.controller === 'KPHEAD' ? new Hasil(false, 'No right', undefined, 'refused') : null,
+        p.controller === 'KPHEAD' ? new ApiResult(false, 'No right', undefined, 'refused') : null,
     ],
     [
       'the list holds no rows',
-      (p) => (p.controller === 'INF_KPHEAD' ? new Hasil(true, 'Success', { data: {} }) : null),
+      (p) => (p.controller === 'INF_KPHEAD' ? new ApiResult(true, 'Success', { data: {} }) : null),
     ],
     [
       'the rows carry no id',
       (p) =>
         p.controller === 'INF_KPHEAD'
-          ? new Hasil(true, 'Success', { data: { items: [{ khnkph: 'X' }], total: 1 } })
+          ? new ApiResult(true, 'Success', { data: { items: [{ khnkph: 'X' }], total: 1 } })
           : null,
     ],
   ])('fails when %s', async (_what, spoil) => {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { Hasil } from '../src/api/hasil.ts';
+import { ApiResult } from '../src/api/api-result.ts';
 import type { EntryState, OutboxEntry } from '../src/outbox/entry.ts';
 import {
   ACTION_TEXT,
@@ -328,9 +328,9 @@ describe('the actions', () => {
 
 describe('the screen follows the outbox', () => {
   it('an entry is drawn as it moves on, until the screen closes; it opens nothing by itself', async () => {
-    let answer!: (h: Hasil) => void;
+    let answer!: (h: ApiResult) => void;
     const real = await fakeOutbox({
-      callHttp: () => new Promise<Hasil>((r) => (answer = r)),
+      callHttp: () => new Promise<ApiResult>((r) => (answer = r)),
       user: 'demo',
       now: () => NOW,
       log: () => {},
@@ -350,7 +350,7 @@ describe('the screen follows the outbox', () => {
     expect(states()).toEqual(['Menunggu']);
     real.outbox.kick();
     await vi.waitFor(() => expect(states()).toEqual(['Mengirim']));
-    answer(new Hasil(true, 'Success', { khnkph: 'KPH-000123' }));
+    answer(new ApiResult(true, 'Success', { khnkph: 'KPH-000123' }));
     await real.outbox.settled();
     expect(states()).toEqual(['Tersimpan KPH-000123']);
     model.close();

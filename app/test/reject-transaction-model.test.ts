@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { TEXT_BUSY, TEXT_CONNECT } from '../src/api/api-v1.ts';
-import { Hasil } from '../src/api/hasil.ts';
+import { ApiResult } from '../src/api/api-result.ts';
 import type { HttpClientParams } from '../src/api/http-client-params.ts';
 import { pickResult, type LookupRequest } from '../src/lookup/model.ts';
 import {
@@ -47,11 +47,11 @@ async function env() {
   const requests: HttpClientParams[] = [];
   const lookups: LookupRequest[] = [];
   const picks: Array<Record<string, unknown> | null> = [];
-  const answers: Array<Hasil | Error | Promise<Hasil>> = [];
+  const answers: Array<ApiResult | Error | Promise<ApiResult>> = [];
   const dialogs: Array<{ closedByModel: boolean; dismiss: () => void }> = [];
   const callHttp = async (p: HttpClientParams) => {
     requests.push(p);
-    const a = answers.shift() ?? new Hasil(true, 'Success', {});
+    const a = answers.shift() ?? new ApiResult(true, 'Success', {});
     if (a instanceof Error) throw a;
     return a;
   };
@@ -265,7 +265,7 @@ describe('adding a line', () => {
 describe('saving', () => {
   it('with no lines says "Harap isi reject qty" and sends nothing', async () => {
     const e = await env();
-    await e.model.simpan();
+    await e.model.save();
     expect(e.notices.toasts).toEqual([['error', 'Harap isi reject qty']]);
     expect(e.notices.confirms).toEqual([]);
     expect(e.requests).toEqual([]);
@@ -275,7 +275,7 @@ describe('saving', () => {
     const e = await env();
     await e.addLine('4');
     e.notices.confirmAnswer = false;
-    await e.model.simpan();
+    await e.model.save();
     expect(e.notices.confirms).toEqual(['Simpan reject ?']);
     expect(e.requests).toEqual([]);
     expect(e.state()).toMatchObject({ saving: false, kphId: '41' });
@@ -286,7 +286,7 @@ describe('saving', () => {
     const e = await env();
     await e.addLine('7', 'retak di sisi kiri');
     await e.addLine('12');
-    await e.model.simpan();
+    await e.model.save();
     expect(
       e.requests.map((r) => [r.path, r.controller, r.subMethod, r.tipeGrid, r.page, r.username]),
     ).toEqual([
@@ -320,11 +320,11 @@ describe('saving', () => {
   it('ignores a second tap, a delete and an add while a save runs', async () => {
     const e = await env();
     await e.addLine('5');
-    const held = deferred<Hasil>();
+    const held = deferred<ApiResult>();
     e.answers.push(held.promise);
-    const first = e.model.simpan();
+    const first = e.model.save();
     expect(e.state().saving).toBe(true);
-    const second = e.model.simpan();
+    const second = e.model.save();
     for (let i = 0; i < 50 && e.requests.length === 0; i++) await new Promise((r) => setTimeout(r));
     expect(e.requests).toHaveLength(1);
     e.model.removeLine(0);
@@ -334,7 +334,7 @@ describe('saving', () => {
     e.model.setQty('9');
     e.model.addLine();
     expect(e.state().lines).toHaveLength(1);
-    held.resolve(new Hasil(true, 'Success'));
+    held.resolve(new ApiResult(true, 'Success'));
     await Promise.all([first, second]);
     expect(e.requests).toHaveLength(1);
     expect(e.notices.confirms).toHaveLength(1);
@@ -351,7 +351,7 @@ describe('remark as plain text', () => {
     const e = await env();
     await e.addLine('1', typed);
     expect(e.state().lines.map((l) => l.kcremk)).toEqual([plain]);
-    await e.model.simpan();
+    await e.model.save();
     expect(e.requests.map((r) => r.param.kcremk)).toEqual([plain]);
   });
 
@@ -365,22 +365,22 @@ describe('remark as plain text', () => {
     expect([kind, notice]).toEqual(['error', unsendableNotice('REMARK', unknown)]);
     for (const ch of unknown) expect(notice).toContain(ch);
     expect(e.state()).toMatchObject({ lines: [], remarkText: typed, addOpen: true });
-    await e.model.simpan();
+    await e.model.save();
     expect(e.requests).toEqual([]);
   });
 });
 
 describe('answers that do not confirm the save', () => {
-  it.each<[string, Hasil | Error]>([
-    ['an empty 200', new Hasil(true, 'Logout', undefined, 'unconfirmed')],
-    ['a time-out', new Hasil(false, TEXT_BUSY, undefined, 'unconfirmed')],
-    ['a connection failure', new Hasil(false, TEXT_CONNECT, undefined, 'unconfirmed')],
+  it.each<[string, ApiResult | Error]>([
+    ['an empty 200', new ApiResult(true, 'Logout', undefined, 'unconfirmed')],
+    ['a time-out', new ApiResult(false, TEXT_BUSY, undefined, 'unconfirmed')],
+    ['a connection failure', new ApiResult(false, TEXT_CONNECT, undefined, 'unconfirmed')],
     ['a thrown error', new Error('ConnectionError: socket hang up; refreshToken failed')],
   ])('%s leaves the line to the outbox, which keeps it with its picks', async (_, answer) => {
     const e = await env();
     await e.addLine('4', 'gores');
     e.answers.push(answer);
-    await e.model.simpan();
+    await e.model.save();
     expect(e.notices.infos).toEqual([`0 reject berhasil disimpan.\n${KEPT(1)}`]);
     expect(e.state()).toMatchObject({ lines: [], kphId: '', saving: false });
     const [entry] = await e.outboxStore.all();
@@ -403,10 +403,10 @@ describe('answers that do not confirm the save', () => {
     await e.addLine('2');
     await e.addLine('3');
     e.answers.push(
-      new Hasil(true, 'Success'),
-      new Hasil(false, TEXT_BUSY, undefined, 'unconfirmed'),
+      new ApiResult(true, 'Success'),
+      new ApiResult(false, TEXT_BUSY, undefined, 'unconfirmed'),
     );
-    await e.model.simpan();
+    await e.model.save();
     expect(e.requests.map((r) => r.param.kcqtys)).toEqual(['1', '2']);
     expect(e.notices.infos).toEqual([`1 reject berhasil disimpan.\n${KEPT(2)}`]);
     expect((await e.outboxStore.all()).map((x) => [x.params.kcqtys, x.state])).toEqual([
@@ -424,11 +424,11 @@ describe('answers that do not confirm the save', () => {
     await e.addLine('3');
     const refusal = 'KPH KPH-0041 is already confirmed';
     e.answers.push(
-      new Hasil(true, 'Success'),
-      new Hasil(false, refusal),
-      new Hasil(false, refusal),
+      new ApiResult(true, 'Success'),
+      new ApiResult(false, refusal),
+      new ApiResult(false, refusal),
     );
-    await e.model.simpan();
+    await e.model.save();
     expect(e.notices.infos).toEqual([
       `1 reject berhasil disimpan.\n2 reject gagal disimpan: ${refusal}`,
     ]);
@@ -442,8 +442,8 @@ describe('answers that do not confirm the save', () => {
     const e = await env();
     await e.addLine('1');
     await e.addLine('2');
-    e.answers.push(new Hasil(false, 'Unauthorized', undefined, 'unauthorized'));
-    await e.model.simpan();
+    e.answers.push(new ApiResult(false, 'Unauthorized', undefined, 'unauthorized'));
+    await e.model.save();
     expect(e.requests).toHaveLength(1);
     expect(e.sessionLost).toBe(1);
     expect((await e.outboxStore.all()).map((x) => x.state)).toEqual(['needsLogin', 'waiting']);
@@ -453,7 +453,7 @@ describe('answers that do not confirm the save', () => {
     const e = await env();
     await e.addLine('1');
     e.outboxStore.full = true;
-    await e.model.simpan();
+    await e.model.save();
     expect(e.requests).toEqual([]);
     expect(e.notices.infos[0]).toContain('Memori perangkat penuh');
     expect(e.state().lines).toHaveLength(1);
@@ -463,7 +463,7 @@ describe('answers that do not confirm the save', () => {
     const e = await env();
     await e.addLine('2');
     await e.addLine('2');
-    await e.model.simpan();
+    await e.model.save();
     expect(e.keysOf()).toEqual(['key-1', 'key-2']);
     expect(e.notices.infos).toEqual(['2 reject berhasil disimpan.']);
   });
@@ -486,7 +486,7 @@ describe('answers that do not confirm the save', () => {
       spsNoText: 'SPS-9',
     });
     expect(e.state()).toMatchObject({ kphId: '41', itemCode: 'MAT-7', kphNoText: 'KPH-0041' });
-    await e.model.simpan();
+    await e.model.save();
     expect(e.requests[0]!.param).toMatchObject({ kcnkphiy: '41', kcqtys: '4' });
   });
 });

@@ -5,7 +5,8 @@ import { QORApp } from '../src/App.tsx';
 import { memoryPreferencesStore } from '../src/platform/preferences.ts';
 import { SessionStore } from '../src/session/session-store.ts';
 import type { NavigatorKey } from '../src/ui/contracts.ts';
-import { gateScreens, preloadScreen, registerScreen } from '../src/ui/screens.ts';
+import { testRoute } from './support/test-route.ts';
+import { gateScreens, preloadScreen, registerScreen } from '../src/ui/screen-registry.ts';
 import { find, render, settle } from './ui-render.tsx';
 import { palette } from '../src/ui/palette.ts';
 
@@ -38,7 +39,7 @@ async function mount(name: string) {
     <QORApp
       navigatorKey={key}
       session={new SessionStore(memoryPreferencesStore)}
-      home={{ name }}
+      home={testRoute(name)}
     />,
   );
   cleanup = r.unmount;
@@ -101,7 +102,7 @@ it('a gated screen whose wait failed offers to try again', async () => {
     <QORApp
       navigatorKey={key}
       session={new SessionStore(memoryPreferencesStore)}
-      home={{ name: 'T.GateFailed' }}
+      home={testRoute('T.GateFailed')}
     />,
   );
   cleanup = async () => {

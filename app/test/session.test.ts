@@ -39,7 +39,7 @@ describe('the preferences handle', () => {
     await session.read('displayName');
     await session.write('displayName', 'x');
     await session.remove('displayName');
-    expect(lines.filter((l) => l === 'SHARED PREFERENCES HELPER INITILIZE')).toHaveLength(1);
+    expect(lines.filter((l) => l === 'SHARED PREFERENCES HELPER INITIALIZE')).toHaveLength(1);
   });
 });
 
@@ -60,6 +60,7 @@ const EVERY: Array<[StoredName, string, StoredValue<StoredName>, StoredPref]> = 
   ['databaseId', 'appdb', '', str('DB1')],
   // the dashboard shows a missing label as the text of nothing
   ['databaseLabel', 'appdb_name', 'null', str('PLANT')],
+  ['signedIn', 'signed_in', false, { type: 'bool', value: true }],
 ];
 
 describe('every stored value', () => {
@@ -72,7 +73,10 @@ describe('every stored value', () => {
       expect(await session.read(name)).toBe(kept.value);
       await store.remove(key);
       await session.write(name, kept.value as StoredValue<typeof name>);
-      expect([...store.dump()]).toEqual([[key, kept]]);
+      // the sign-in token brings its marker along (no secret in it)
+      const marker: Array<[string, StoredPref]> =
+        name === 'signInToken' ? [['signed_in', { type: 'bool', value: true }]] : [];
+      expect([...store.dump()]).toEqual([[key, kept], ...marker]);
     },
   );
 

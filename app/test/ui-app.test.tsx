@@ -6,7 +6,8 @@ import { setDevLogSink } from '../src/platform/devlog.ts';
 import { memoryPreferencesStore } from '../src/platform/preferences.ts';
 import { SessionStore } from '../src/session/session-store.ts';
 import type { NavigatorKey } from '../src/ui/contracts.ts';
-import { registerScreen, type ScreenProps } from '../src/ui/screens.ts';
+import { testRoute } from './support/test-route.ts';
+import { registerScreen, type ScreenProps } from '../src/ui/screen-registry.ts';
 import { byRoleName, find, render, settle } from './ui-render.tsx';
 
 function Counter({ stack, route }: ScreenProps) {
@@ -20,7 +21,7 @@ function Counter({ stack, route }: ScreenProps) {
       <button onClick={() => setCount((c) => c + 1)}>Add</button>
       <button
         onClick={() =>
-          void stack.push<string>({ name: 'T.Pick' }).then((a) => setAnswer(a ?? 'none'))
+          void stack.push<string>(testRoute('T.Pick')).then((a) => setAnswer(a ?? 'none'))
         }
       >
         Open
@@ -52,7 +53,7 @@ async function mount(home = 'T.Home') {
     <QORApp
       navigatorKey={key}
       session={new SessionStore(memoryPreferencesStore)}
-      home={{ name: home }}
+      home={testRoute(home)}
     />,
   );
   cleanup = r.unmount;
@@ -96,7 +97,7 @@ describe('QORApp', () => {
     try {
       const { key } = await mount('T.Missing');
       expect(sections()[0]!.childElementCount).toBe(0);
-      await settle(() => key.stack!.replaceAll({ name: 'T.Missing' }));
+      await settle(() => key.stack!.replaceAll(testRoute('T.Missing')));
       expect(lines.filter((l) => l.includes('T.Missing'))).toHaveLength(1);
     } finally {
       setDevLogSink(prev);
@@ -113,7 +114,7 @@ describe('QORApp', () => {
         .then((a) => answers.push(a));
     });
     expect(document.querySelectorAll('[role="dialog"]')).toHaveLength(2);
-    await settle(() => key.stack!.replaceAll({ name: 'T.Home' }));
+    await settle(() => key.stack!.replaceAll(testRoute('T.Home')));
     await settle();
     // closed as the back key would, topmost first
     expect(answers).toEqual([false, false]);
@@ -200,7 +201,7 @@ describe('QORApp', () => {
 
       await settle(() => key.notices!.toast('error', 'Harap pilih Dies No'));
       await find('[role="alert"]');
-      await settle(() => void key.stack!.push({ name: 'T.Pick' }));
+      await settle(() => void key.stack!.push(testRoute('T.Pick')));
       await after(400);
       expect(alert()).toBeNull();
     } finally {

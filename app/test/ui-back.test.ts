@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { BackController, type HistoryPort } from '../src/ui/back-controller.ts';
 import { DialogStore, createNotices } from '../src/ui/dialog-store.ts';
+import type { ScreenName } from '../src/ui/routes.ts';
 import { ScreenStackStore } from '../src/ui/screen-stack.ts';
+
+const UPDATE = { name: 'Update', versi: '2.0.0', url: '', message: '' } as const;
 
 /** A browser history whose traversals land when `flush` runs, as popstate does after go(). */
 class FakeHistory implements HistoryPort {
@@ -37,8 +40,8 @@ class FakeHistory implements HistoryPort {
   }
 }
 
-function setup(home = 'Dashboard') {
-  const stack = new ScreenStackStore({ name: home });
+function setup(home: ScreenName = 'Dashboard') {
+  const stack = new ScreenStackStore(home === 'Update' ? UPDATE : { name: home });
   const dialogs = new DialogStore();
   const history = new FakeHistory();
   const back = new BackController(stack, dialogs, history, 'test');
@@ -51,8 +54,8 @@ function setup(home = 'Dashboard') {
 describe('BackController', () => {
   it('keeps a guard entry and one history entry per screen', () => {
     const { stack, history, depthOfHistory } = setup();
-    void stack.push({ name: 'Information' });
-    void stack.push({ name: 'Detail' });
+    void stack.push({ name: 'ProductionInformation' });
+    void stack.push({ name: 'ProductionDetail' });
     expect(history.entries).toHaveLength(4);
     expect(depthOfHistory()).toBe(3);
   });
@@ -62,7 +65,7 @@ describe('BackController', () => {
     ['the browser back button', (t: ReturnType<typeof setup>) => t.history.back()],
   ])('%s pops the top screen and does nothing on the bottom one', (_name, press) => {
     const t = setup();
-    void t.stack.push({ name: 'Information' });
+    void t.stack.push({ name: 'ProductionInformation' });
     press(t);
     t.history.flush();
     expect(t.stack.entries().map((e) => e.route.name)).toEqual(['Dashboard']);
@@ -81,8 +84,8 @@ describe('BackController', () => {
 
   it('a pop by the app moves the history back without popping a second screen', () => {
     const { stack, history, depthOfHistory } = setup();
-    void stack.push({ name: 'Information' });
-    void stack.push({ name: 'Detail' });
+    void stack.push({ name: 'ProductionInformation' });
+    void stack.push({ name: 'ProductionDetail' });
     stack.pop();
     history.flush();
     expect(stack.depth).toBe(2);
@@ -93,25 +96,25 @@ describe('BackController', () => {
     const { stack, history, depthOfHistory } = setup('Main');
     stack.replaceAll({ name: 'Dashboard' });
     void stack.push({ name: 'GR' });
-    void stack.push({ name: 'Lookup' });
+    void stack.push({ name: 'Outbox' });
     stack.replaceAll({ name: 'Main' });
     history.flush();
     expect(stack.depth).toBe(1);
     expect(depthOfHistory()).toBe(1);
-    void stack.push({ name: 'Update' });
+    void stack.push(UPDATE);
     expect(depthOfHistory()).toBe(2);
   });
 
   it('a back key pressed before our own traversal lands still pops exactly one screen', () => {
     const { stack, history, back, depthOfHistory } = setup();
-    void stack.push({ name: 'A' });
-    void stack.push({ name: 'B' });
-    void stack.push({ name: 'C' });
+    void stack.push({ name: 'About' });
+    void stack.push({ name: 'Profile' });
+    void stack.push({ name: 'Outbox' });
     stack.pop(); // traversal to 3 pending
     back.handleBack(); // hardware key meanwhile
     history.flush();
     history.flush();
-    expect(stack.entries().map((e) => e.route.name)).toEqual(['Dashboard', 'A']);
+    expect(stack.entries().map((e) => e.route.name)).toEqual(['Dashboard', 'About']);
     expect(depthOfHistory()).toBe(2);
   });
 
@@ -120,7 +123,7 @@ describe('BackController', () => {
     ['the browser back button', (t: ReturnType<typeof setup>) => t.history.back()],
   ])('%s closes an open dialog first, and popInfo then yields false', async (_name, press) => {
     const t = setup();
-    void t.stack.push({ name: 'Information' });
+    void t.stack.push({ name: 'ProductionInformation' });
     const answer = createNotices(t.dialogs, async () => {}).popInfo('Data tersimpan');
     press(t);
     t.history.flush();

@@ -7,7 +7,7 @@ import { setDevLogSink } from '../src/platform/devlog.ts';
 import {
   CustomButton,
   CustomCard,
-  CustomTextField2,
+  FormTextField,
   buttonColours,
 } from '../src/ui/controls/index.ts';
 import { cssRadius } from '../src/ui/controls/radius.ts';
@@ -100,10 +100,10 @@ describe('CustomButton', () => {
   });
 });
 
-function Field(props: Partial<React.ComponentProps<typeof CustomTextField2>>) {
+function Field(props: Partial<React.ComponentProps<typeof FormTextField>>) {
   const [text, setText] = useState(props.value ?? '');
   return (
-    <CustomTextField2
+    <FormTextField
       label="Password"
       {...props}
       value={text}
@@ -115,7 +115,7 @@ function Field(props: Partial<React.ComponentProps<typeof CustomTextField2>>) {
   );
 }
 
-describe('CustomTextField2', () => {
+describe('FormTextField', () => {
   it('is named by its label; the eye button flips the obscured state and its own name', async () => {
     await show(<Field obscure_text icon={<Lock />} value="rahasia" />);
     const input = byLabel('Password') as HTMLInputElement;
@@ -138,9 +138,9 @@ describe('CustomTextField2', () => {
   });
 
   it('a disabled field cannot be edited and its enabled flag is read once', async () => {
-    const { root } = await show(<CustomTextField2 label="LINE NO" value="L01" enabled={false} />);
+    const { root } = await show(<FormTextField label="LINE NO" value="L01" enabled={false} />);
     expect((byLabel('LINE NO') as HTMLInputElement).disabled).toBe(true);
-    await settle(() => root.render(<CustomTextField2 label="LINE NO" value="L01" enabled />));
+    await settle(() => root.render(<FormTextField label="LINE NO" value="L01" enabled />));
     expect((byLabel('LINE NO') as HTMLInputElement).disabled).toBe(true);
   });
 
@@ -151,7 +151,7 @@ describe('CustomTextField2', () => {
 
   it('a read-only picker field runs onTap and is not editable', async () => {
     const onTap = vi.fn();
-    await show(<CustomTextField2 label="START DATE" value="01 Jan 2026" readOnly onTap={onTap} />);
+    await show(<FormTextField label="START DATE" value="01 Jan 2026" readOnly onTap={onTap} />);
     const input = byLabel('START DATE') as HTMLInputElement;
     expect(input.readOnly).toBe(true);
     await settle(() => input.click());
@@ -162,14 +162,14 @@ describe('CustomTextField2', () => {
     ['L01', undefined, 'true'],
     ['', <Search key="i" />, 'true'],
   ])('with the text %j and icon %s the label floats: %s', async (value, icon, shrink) => {
-    await show(<CustomTextField2 label="LINE NO" value={value} icon={icon} />);
+    await show(<FormTextField label="LINE NO" value={value} icon={icon} />);
     const label = document.querySelector('label[for]');
     expect(label?.getAttribute('data-shrink')).toBe(shrink);
   });
 
   it.each([['Enter'], [' ']])('a picker field runs onTap on the %j key', async (key) => {
     const onTap = vi.fn();
-    await show(<CustomTextField2 label="END TIME" value="" readOnly onTap={onTap} />);
+    await show(<FormTextField label="END TIME" value="" readOnly onTap={onTap} />);
     const input = byLabel('END TIME');
     await settle(() => input.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true })));
     expect(onTap).toHaveBeenCalledTimes(1);
@@ -177,7 +177,7 @@ describe('CustomTextField2', () => {
 
   it('a disabled picker field does not run onTap', async () => {
     const onTap = vi.fn();
-    await show(<CustomTextField2 label="LINE NO" value="" enabled={false} onTap={onTap} />);
+    await show(<FormTextField label="LINE NO" value="" enabled={false} onTap={onTap} />);
     await settle(() => byLabel('LINE NO').parentElement?.click());
     expect(onTap).not.toHaveBeenCalled();
   });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { daysName, number_format, percentageWidth } from '../src/ui/format.ts';
+import { daysName, wholeNumberText, percentageWidth } from '../src/ui/format.ts';
 
-describe('number_format', () => {
+describe('wholeNumberText', () => {
   it.each([
     ['1234567', '1,234,567'],
     ['-1000', '-1,000'],
@@ -21,7 +21,7 @@ describe('number_format', () => {
     ['-', '0'],
     ['null', '0'],
   ])('%j -> %j', (input, expected) => {
-    expect(number_format(input)).toBe(expected);
+    expect(wholeNumberText(input)).toBe(expected);
   });
 
   it.each([
@@ -31,7 +31,7 @@ describe('number_format', () => {
     [null, '0'],
     [undefined, '0'],
   ])('the value %j -> %j', (input, expected) => {
-    expect(number_format(input)).toBe(expected);
+    expect(wholeNumberText(input)).toBe(expected);
   });
 });
 

@@ -23,12 +23,12 @@ describe('ScreenStackStore', () => {
   it('keeps lower screens on the stack, same entries, while others are pushed', () => {
     const stack = new ScreenStackStore({ name: 'Dashboard' });
     const bottom = stack.top;
-    void stack.push({ name: 'Information' });
-    void stack.push({ name: 'Detail', args: { khnkph: 'K1' } });
+    void stack.push({ name: 'ProductionInformation' });
+    void stack.push({ name: 'ProductionDetail', args: { khnkph: 'K1' } });
     expect(stack.entries()[0]).toBe(bottom);
-    expect(stack.top.route).toEqual({ name: 'Detail', args: { khnkph: 'K1' } });
+    expect(stack.top.route).toEqual({ name: 'ProductionDetail', args: { khnkph: 'K1' } });
     stack.pop();
-    expect(names(stack)).toEqual(['Dashboard', 'Information']);
+    expect(names(stack)).toEqual(['Dashboard', 'ProductionInformation']);
   });
 
   it('neither pop nor back leaves the bottom screen', () => {

@@ -156,7 +156,7 @@ describe('update downloader', () => {
 
 describe('a screen taking the back key', () => {
   it('gets it while on top, even as the only screen, and gives it back', () => {
-    const stack = new ScreenStackStore({ name: 'Update' });
+    const stack = new ScreenStackStore({ name: 'Update', versi: '2.0.0', url: '', message: '' });
     let asked = 0;
     const release = stack.scoped(stack.top.key).onBack!(() => (asked += 1));
     expect(stack.back()).toBe(true);

@@ -9,7 +9,7 @@ import type { ControllerRegistry } from '../src/http/dispatch-types.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
 
 /** Controllers for tests: TEST.Echo answers the decoded parameters, Fail refuses, Throw throws. */
-export const testControllers: ControllerRegistry = {
+const testControllers: ControllerRegistry = {
   TEST: {
     Echo: ({ params }) => ({ ok: true, payload: params }),
     Fail: ({ params }) => ({

@@ -11,7 +11,7 @@
 export type CallKind = 'ok' | 'refused' | 'unconfirmed' | 'unsent' | 'unauthorized' | 'update';
 
 /** The result of every server call. */
-export class Hasil<T = unknown> {
+export class ApiResult<T = unknown> {
   readonly kind: CallKind;
 
   constructor(

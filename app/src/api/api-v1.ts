@@ -8,10 +8,10 @@ import { devLog } from '../platform/devlog.ts';
 import { sessionEvents, type UpdateInfo } from '../session/session-events.ts';
 import type { SessionStore } from '../session/session-store.ts';
 import { isMap, textOf } from '../util/values.ts';
-import { ApiError, ConnectionError, Exception, TimeoutError } from './errors.ts';
-import { Hasil, type CallKind } from './hasil.ts';
+import { ApiError, ConnectionError, ClientError, TimeoutError } from './errors.ts';
+import { ApiResult, type CallKind } from './api-result.ts';
 import { bodyKindText, HttpClientParams } from './http-client-params.ts';
-import { createHttpClient } from './http-overrides.ts';
+import { createHttpClient } from './http-client.ts';
 import type { ScreenContext } from './types.ts';
 
 export const TEXT_UNAUTHORIZED = 'Unauthorized. Please login and try again...';
@@ -28,7 +28,7 @@ export interface PreparedRequest {
 }
 
 /** Local date and time as ISO-8601 text without a zone designator. */
-export function isoLocal(d: Date): string {
+function isoLocal(d: Date): string {
   return format(d, "yyyy-MM-dd'T'HH:mm:ss.SSS");
 }
 
@@ -70,7 +70,7 @@ export class ApiV1 {
 
   constructor(private readonly session: SessionStore) {}
 
-  async callHttp(params: HttpClientParams): Promise<Hasil> {
+  async callHttp(params: HttpClientParams): Promise<ApiResult> {
     const token = this.session.token;
     const { map, payload } =
       params.prepared ?? this.prepare(params, await this.session.read('userName'));
@@ -88,7 +88,7 @@ export class ApiV1 {
     if (!NO_TOKEN_PATHS.has(params.path)) {
       if (token === '') {
         if (params.leaveScreens) await sessionEvents().sessionLost(params.context);
-        return new Hasil(false, TEXT_UNAUTHORIZED, undefined, 'unauthorized');
+        return new ApiResult(false, TEXT_UNAUTHORIZED, undefined, 'unauthorized');
       }
       await this.validateToken(params.context, token, params.leaveScreens);
     }
@@ -129,7 +129,7 @@ export class ApiV1 {
    * failure before the request left the device is told apart from one that may have reached the
    * server.
    */
-  async deliver(params: HttpClientParams): Promise<Hasil> {
+  async deliver(params: HttpClientParams): Promise<ApiResult> {
     const quiet = params.leaveScreens ? params.withoutLeaving() : params;
     try {
       return await this.callHttp(quiet);
@@ -137,10 +137,11 @@ export class ApiV1 {
       const detail = e instanceof Error ? e.message : String(e);
       devLog(`DELIVERY FAILED: ${detail}`);
       if (e instanceof SessionRefused)
-        return new Hasil(false, TEXT_UNAUTHORIZED, undefined, e.kind);
+        return new ApiResult(false, TEXT_UNAUTHORIZED, undefined, e.kind);
       // the token renewal failed before the data request was sent
-      if (e instanceof RenewalFailed) return new Hasil(false, TEXT_CONNECT, undefined, 'unsent');
-      return new Hasil(false, TEXT_CONNECT, undefined, 'unconfirmed');
+      if (e instanceof RenewalFailed)
+        return new ApiResult(false, TEXT_CONNECT, undefined, 'unsent');
+      return new ApiResult(false, TEXT_CONNECT, undefined, 'unconfirmed');
     }
   }
 
@@ -149,7 +150,7 @@ export class ApiV1 {
     payload: string,
     extraHeaders: Record<string, string> = {},
     leaveScreens = true,
-  ): Promise<Hasil> {
+  ): Promise<ApiResult> {
     const url = `${this.session.server}/${path}`;
     const isLogin = path === 'login';
     const kind = bodyKindText('formdata');
@@ -172,18 +173,20 @@ export class ApiV1 {
       status = answer.status;
       body = await answer.text();
     } catch (e) {
-      if (e instanceof TimeoutError) return new Hasil(false, TEXT_BUSY, undefined, 'unconfirmed');
+      if (e instanceof TimeoutError)
+        return new ApiResult(false, TEXT_BUSY, undefined, 'unconfirmed');
       if (e instanceof ConnectionError) {
-        return new Hasil(false, TEXT_CONNECT, undefined, 'unconfirmed');
+        return new ApiResult(false, TEXT_CONNECT, undefined, 'unconfirmed');
       }
       throw e;
     }
     devLog(`Status Code: ${status}`);
 
     // an answer without the server's verdict: a change may have been made
-    if (body === '' && status === 200) return new Hasil(true, 'Logout', undefined, 'unconfirmed');
+    if (body === '' && status === 200)
+      return new ApiResult(true, 'Logout', undefined, 'unconfirmed');
     if (body.toLowerCase().includes('sukses logout')) {
-      return new Hasil(true, 'Logout', undefined, 'unconfirmed');
+      return new ApiResult(true, 'Logout', undefined, 'unconfirmed');
     }
     const parsed = parseJson(body);
     if (status === 200 || status === 201) return readDataAnswer(url, body, parsed, isLogin);
@@ -195,16 +198,16 @@ export class ApiV1 {
       isMap(parsed?.json) &&
       typeof parsed.json.Message === 'string'
     ) {
-      return new Hasil(false, parsed.json.Message, body, 'refused');
+      return new ApiResult(false, parsed.json.Message, body, 'refused');
     }
     if (status === 422 && parsed) {
       const update = updateOf(url, body, parsed.json);
-      if (!leaveScreens) return new Hasil(false, TEXT_NEW_VERSION, body, 'update');
+      if (!leaveScreens) return new ApiResult(false, TEXT_NEW_VERSION, body, 'update');
       if (sessionEvents().updateNeeded(update)) {
-        return new Hasil(false, TEXT_NEW_VERSION, body, 'update');
+        return new ApiResult(false, TEXT_NEW_VERSION, body, 'update');
       }
     }
-    return new Hasil(false, TEXT_CONNECT, body, kindOfStatus(status));
+    return new ApiResult(false, TEXT_CONNECT, body, kindOfStatus(status));
   }
 
   /** Removes "::dec(24,2)" from every key, through nested maps and maps inside lists. */
@@ -226,7 +229,7 @@ export class ApiV1 {
     database: string,
     password: string,
     username: string,
-  ): Promise<Hasil> {
+  ): Promise<ApiResult> {
     try {
       const params: Record<string, unknown> = {
         Database: database,
@@ -264,10 +267,10 @@ export class ApiV1 {
       await session.write('displayName', text(rec.name).trim());
       await session.write('refreshToken', refresh.trim());
       await session.write('supervisorId', text(rec.emid).trim());
-      return new Hasil(true, 'Login Success', { access_token: access, refresh_token: refresh });
+      return new ApiResult(true, 'Login Success', { access_token: access, refresh_token: refresh });
     } catch (e) {
       devLog(`LOGIN FAILED: ${e instanceof Error ? e.message : String(e)}`);
-      return new Hasil(false, 'Login Failed', e);
+      return new ApiResult(false, 'Login Failed', e);
     }
   }
 
@@ -339,10 +342,10 @@ export class ApiV1 {
       }
       if (answer.status === 422 && body === 'version not match') return 'version';
       devLog(`ERROR REFRESH TOKEN: ${body}`);
-      throw new Exception(`${TEXT_CONNECT}\n${body}`);
+      throw new ClientError(`${TEXT_CONNECT}\n${body}`);
     } catch (e) {
       devLog(`ERROR REFRESH TOKEN: ${String(e)} ${e instanceof Error ? (e.stack ?? '') : ''}`);
-      throw new Exception(`${TEXT_CONNECT}\n${String(e)}`);
+      throw new ClientError(`${TEXT_CONNECT}\n${String(e)}`);
     }
   }
 }
@@ -362,19 +365,19 @@ function readDataAnswer(
   body: string,
   parsed: { json: unknown } | null,
   isLogin: boolean,
-): Hasil {
+): ApiResult {
   // an error page of a proxy or portal in between: treat as not reaching the server
-  if (!parsed) return new Hasil(false, TEXT_CONNECT, body, 'unconfirmed');
+  if (!parsed) return new ApiResult(false, TEXT_CONNECT, body, 'unconfirmed');
   const { json } = parsed;
   if (isMap(json) && json.Sukses === false) {
-    return new Hasil(false, textOf(json.Message), undefined, 'refused');
+    return new ApiResult(false, textOf(json.Message), undefined, 'refused');
   }
   const decoded = decodeData(json);
-  if (isLogin) return new Hasil(true, 'Success', json);
+  if (isLogin) return new ApiResult(true, 'Success', json);
   if (!isMap(decoded)) {
     throw new ApiError(`The answer of ${url} is not a map: ${body.slice(0, 200)}`);
   }
-  return new Hasil(true, 'Success', ApiV1.cleanKeys(decoded));
+  return new ApiResult(true, 'Success', ApiV1.cleanKeys(decoded));
 }
 
 /** The record an answer's "Data" list of texts decodes to; else the answer as it came. */
@@ -399,17 +402,17 @@ async function readUnauthorized(
   body: string,
   json: unknown,
   isLogin: boolean,
-): Promise<Hasil> {
+): Promise<ApiResult> {
   if (isLogin) {
     devLog(`LOGIN REFUSED: ${body}`);
     const message = isMap(json) ? json.Message : undefined;
     if (typeof message !== 'string') {
       throw new ApiError(`The sign-in refusal of ${url} carries no message: ${body.slice(0, 200)}`);
     }
-    return new Hasil(false, message, body);
+    return new ApiResult(false, message, body);
   }
   await session.remove('signInToken');
-  return new Hasil(false, TEXT_UNAUTHORIZED, body, 'unauthorized');
+  return new ApiResult(false, TEXT_UNAUTHORIZED, body, 'unauthorized');
 }
 
 /** What a 422 version refusal names; its "Data" is the record as JSON text. */
@@ -433,7 +436,7 @@ function updateOf(url: string, body: string, json: unknown): UpdateInfo {
 async function storeTokenPair(session: SessionStore, body: string): Promise<void> {
   const pair: unknown = JSON.parse(body);
   if (!isMap(pair) || typeof pair.access_token !== 'string') {
-    throw new Exception('The refresh answer carries no access token');
+    throw new ClientError('The refresh answer carries no access token');
   }
   await session.write('token', pair.access_token);
   await session.write('refreshToken', textOf(pair.refresh_token));
@@ -449,7 +452,7 @@ async function forgetRefusedSession(session: SessionStore, body: string): Promis
 type RefreshEnd = 'renewed' | 'refused' | 'version';
 
 /** The session cannot go on: the refresh token was refused, or this version is. */
-class SessionRefused extends Exception {
+class SessionRefused extends ClientError {
   constructor(
     message: string,
     readonly kind: 'unauthorized' | 'update',
@@ -459,7 +462,7 @@ class SessionRefused extends Exception {
 }
 
 /** The token could not be renewed (no network, an odd answer): nothing was sent. */
-class RenewalFailed extends Exception {}
+class RenewalFailed extends ClientError {}
 
 /** What an answer of another status may mean for a change: gone through a gateway, or refused. */
 function kindOfStatus(status: number): CallKind {

@@ -1,7 +1,7 @@
 import { config } from '../config.ts';
 import { devLog } from '../platform/devlog.ts';
 import { TimeoutError } from './errors.ts';
-import { createHttpClient } from './http-overrides.ts';
+import { createHttpClient } from './http-client.ts';
 import { TIMEOUTS } from './timeouts.ts';
 
 /** The API's answer for its bare root path, character for character. */

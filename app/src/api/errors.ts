@@ -19,8 +19,8 @@ export class ConnectionError extends Error {
   }
 }
 
-/** A failure raised by the client itself; its text form is "Exception: " and the message. */
-export class Exception extends Error {
+/** A failure raised by the client itself; its text form (for the logs) is "Exception: " and the message. */
+export class ClientError extends Error {
   override name = 'Exception';
 }
 

@@ -76,26 +76,22 @@ export class NativeHttpClient implements HttpClient {
 }
 
 /**
- * The process-wide factory of HTTP clients, installed once at start: native HTTP in the Android
- * shell (a plant's server need not answer the WebView's CORS preflight), fetch in a browser.
+ * Makes the HTTP client of each request: native HTTP in the Android shell (a plant's server need
+ * not answer the WebView's CORS preflight), fetch in a browser. One is installed at start.
  */
-export class MyHttpOverrides {
-  createHttpClient(_context?: unknown): HttpClient {
+export class HttpClientFactory {
+  create(): HttpClient {
     return nativeHttpAvailable() ? new NativeHttpClient() : new FetchHttpClient();
   }
 }
 
-let installed: MyHttpOverrides = new MyHttpOverrides();
+let installed = new HttpClientFactory();
 
-export const HttpOverrides = {
-  get global(): MyHttpOverrides {
-    return installed;
-  },
-  set global(value: MyHttpOverrides) {
-    installed = value;
-  },
-};
+/** Installs the factory every request takes its client from (tests install their own). */
+export function installHttpClientFactory(factory: HttpClientFactory): void {
+  installed = factory;
+}
 
 export function createHttpClient(): HttpClient {
-  return installed.createHttpClient();
+  return installed.create();
 }

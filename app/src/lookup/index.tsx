@@ -5,7 +5,7 @@ import { LookupModel, type Lookup, type LookupRequest, type LookupResult } from 
 import { scanWithCamera } from './scan.tsx';
 import { LookupDialog } from './view.tsx';
 
-export type { Lookup, LookupRequest, LookupResult } from './model.ts';
+export type { Lookup } from './model.ts';
 
 /** The calling screen, and how it calls the server and logs. */
 export interface LookupDeps extends Pick<ScreenServices, 'callHttp' | 'log'> {

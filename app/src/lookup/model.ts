@@ -1,4 +1,4 @@
-import type { Hasil } from '../api/hasil.ts';
+import type { ApiResult } from '../api/api-result.ts';
 import { HttpClientParams } from '../api/http-client-params.ts';
 import type { ScreenContext } from '../api/types.ts';
 import { peopleDateText } from '../ui/dates.ts';
@@ -16,9 +16,9 @@ import { textOf } from '../util/values.ts';
 
 export { pageLines as footerLines, type Row } from '../ui/paged.ts';
 
-export const DEFAULT_TITLE = 'Select Item';
-export const DEFAULT_NO_DATA = 'No Data';
-export const DEFAULT_PLACEHOLDER = 'Cari data terlebih dahulu';
+const DEFAULT_TITLE = 'Select Item';
+const DEFAULT_NO_DATA = 'No Data';
+const DEFAULT_PLACEHOLDER = 'Cari data terlebih dahulu';
 
 /** The downtime code lookup shows each code once per page. */
 const MERGED_SOURCE = 'MEWVEH@MEWVED_LoadGridPopUp';
@@ -218,7 +218,7 @@ export function readPage(payload: unknown, page: number): Page {
 }
 
 export interface LookupServices {
-  callHttp: (params: HttpClientParams) => Promise<Hasil>;
+  callHttp: (params: HttpClientParams) => Promise<ApiResult>;
   context: ScreenContext | null;
   log: (line: string) => void;
 }

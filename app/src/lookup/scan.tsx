@@ -10,7 +10,7 @@ import type { Dialogs } from '../ui/dialog-store.ts';
 import { styleH2, styleSmall } from '../ui/styles.ts';
 
 /** What the user is told when a scan gave no code. */
-export const SCAN_FAILED_TEXT: Record<ScanFailure, string> = {
+const SCAN_FAILED_TEXT: Record<ScanFailure, string> = {
   denied: 'Izin kamera ditolak.',
   'no-camera': 'Kamera tidak bisa dibuka.',
   installing: 'Scanner sedang disiapkan. Coba lagi sebentar lagi.',

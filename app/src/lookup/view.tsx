@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useState, type KeyboardEvent } from 'react';
-import { CustomCard, CustomTextField2 } from '../ui/controls/index.ts';
+import { CustomCard, FormTextField } from '../ui/controls/index.ts';
 import { tap } from '../ui/screen-parts.tsx';
 import { useModelState } from '../ui/use-model-state.ts';
 import {
@@ -96,7 +96,7 @@ export function LookupDialog({
       </div>
       <div className="lk-search" onKeyDown={enterNow}>
         <div className="lk-grow">
-          <CustomTextField2
+          <FormTextField
             value={state.search}
             label="Search"
             hint="Enter keyword.."

@@ -1,5 +1,5 @@
 import type { PreparedRequest } from '../api/api-v1.ts';
-import type { Hasil } from '../api/hasil.ts';
+import type { ApiResult } from '../api/api-result.ts';
 import { HttpClientParams } from '../api/http-client-params.ts';
 import type { Clock } from '../platform/clock.ts';
 import {
@@ -63,7 +63,7 @@ function matchKey(e: OutboxEntry): string {
   return JSON.stringify([e.kind, e.user.toLowerCase(), ...keys]);
 }
 
-function answerOf(result: Hasil): Answer {
+function answerOf(result: ApiResult): Answer {
   switch (result.kind) {
     case 'ok':
       return { kind: 'ok' };
@@ -75,7 +75,7 @@ function answerOf(result: Hasil): Answer {
 }
 
 /** The KPH number an answer names, where it names one. */
-function referenceOf(result: Hasil): string | undefined {
+function referenceOf(result: ApiResult): string | undefined {
   const data = result.data as Record<string, unknown> | undefined;
   const value = data && typeof data === 'object' ? data.khnkph : undefined;
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;

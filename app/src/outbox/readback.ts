@@ -1,5 +1,5 @@
 import { format, addDays, parse } from 'date-fns';
-import type { Hasil } from '../api/hasil.ts';
+import type { ApiResult } from '../api/api-result.ts';
 import { HttpClientParams } from '../api/http-client-params.ts';
 import { pagingOptions, ROWS_PER_PAGE } from '../ui/paged.ts';
 import { isMap } from '../util/values.ts';
@@ -21,7 +21,7 @@ export class ReadBackFailed extends Error {
   }
 }
 
-export type Deliver = (params: HttpClientParams) => Promise<Hasil>;
+export type Deliver = (params: HttpClientParams) => Promise<ApiResult>;
 
 /** What the read-back found of an entry. */
 export interface Found {

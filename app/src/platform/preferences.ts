@@ -2,7 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 
-export type PrefType = 'string' | 'int' | 'bool' | 'double';
+type PrefType = 'string' | 'int' | 'bool' | 'double';
 
 /** A stored value with the type it was written as, so integers and booleans read back as such. */
 export interface StoredPref {
@@ -23,6 +23,16 @@ export const SECRET_KEYS: ReadonlySet<string> = new Set([
   'access_token',
   'refresh_token',
 ]);
+
+/**
+ * Keys the page reads synchronously before its first paint (public/boot.js): kept in the
+ * WebView's own storage on every platform, where a web build's preferences live anyway. None is a
+ * secret.
+ */
+const BOOT_KEYS: ReadonlySet<string> = new Set(['signed_in']);
+
+/** Where the preferences of a web build live in `localStorage`: this prefix, then the key. */
+const WEB_PREFIX = 'CapacitorStorage.';
 
 function decode(raw: string | null): StoredPref | null {
   if (raw == null) return null;
@@ -61,10 +71,27 @@ const secureStore: PreferencesStore = {
   },
 };
 
-/** Routes the secret keys to the Keystore when running in the Android shell. */
+/** The WebView's synchronous storage, encoded as a web build's preferences are. */
+const bootStore: PreferencesStore = {
+  async get(key) {
+    return decode(localStorage.getItem(WEB_PREFIX + key));
+  },
+  async set(key, pref) {
+    localStorage.setItem(WEB_PREFIX + key, JSON.stringify(pref));
+  },
+  async remove(key) {
+    localStorage.removeItem(WEB_PREFIX + key);
+  },
+};
+
+/**
+ * Routes the secret keys to the Keystore when running in the Android shell, and the keys read
+ * before the first paint to the WebView's storage.
+ */
 function platformStore(): PreferencesStore {
   if (!Capacitor.isNativePlatform()) return plainStore;
-  const pick = (key: string) => (SECRET_KEYS.has(key) ? secureStore : plainStore);
+  const pick = (key: string) =>
+    SECRET_KEYS.has(key) ? secureStore : BOOT_KEYS.has(key) ? bootStore : plainStore;
   return {
     get: (key) => pick(key).get(key),
     set: (key, pref) => pick(key).set(key, pref),

@@ -13,7 +13,7 @@ export type ScanOutcome =
   | { kind: 'failed'; reason: ScanFailure; detail: string };
 
 /** The part of the browser's `BarcodeDetector` used here. */
-export interface DetectorLike {
+interface DetectorLike {
   detect(source: HTMLVideoElement): Promise<Array<{ rawValue?: string }>>;
 }
 

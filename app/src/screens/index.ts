@@ -1,22 +1,29 @@
 // Screens by route name; each is loaded when first opened.
-import { preloadScreen, registerScreen } from '../ui/screens.ts';
+import type { ScreenRoute } from '../ui/contracts.ts';
+import type { ScreenName } from '../ui/routes.ts';
+import { preloadScreen, registerScreen, type ScreenLoader } from '../ui/screen-registry.ts';
 
-registerScreen('Main', () => import('./main/view.tsx'));
-registerScreen('Dashboard', () => import('./dashboard/view.tsx'));
-registerScreen('Profile', () => import('./profile/view.tsx'));
-registerScreen('About', () => import('./about/view.tsx'));
-registerScreen('GR', () => import('./gr/view.tsx'));
-registerScreen('ProductionInformation', () => import('./information/production-view.tsx'));
-registerScreen('DowntimeInformation', () => import('./information/downtime-view.tsx'));
-registerScreen('RejectInformation', () => import('./information/reject-view.tsx'));
-registerScreen(
-  'RejectTransactionInformation',
-  () => import('./information/reject-transaction-view.tsx'),
-);
-registerScreen('ProductionDetail', () => import('./information/detail-view.tsx'));
-registerScreen('RejectTransaction', () => import('./reject-transaction/view.tsx'));
-registerScreen('Update', () => import('./update/view.tsx'));
-registerScreen('Outbox', () => import('./outbox/view.tsx'));
+/** A screen's loader, whatever route its view is typed for. */
+const screen = <R extends ScreenRoute>(load: ScreenLoader<R>) => load as unknown as ScreenLoader;
+
+// every route name has its screen: one left out does not compile
+const SCREENS: Record<ScreenName, ScreenLoader> = {
+  Main: screen(() => import('./main/view.tsx')),
+  Dashboard: screen(() => import('./dashboard/view.tsx')),
+  Profile: screen(() => import('./profile/view.tsx')),
+  About: screen(() => import('./about/view.tsx')),
+  GR: screen(() => import('./gr/view.tsx')),
+  ProductionInformation: screen(() => import('./information/production-view.tsx')),
+  DowntimeInformation: screen(() => import('./information/downtime-view.tsx')),
+  RejectInformation: screen(() => import('./information/reject-view.tsx')),
+  RejectTransactionInformation: screen(() => import('./information/reject-transaction-view.tsx')),
+  ProductionDetail: screen(() => import('./information/detail-view.tsx')),
+  RejectTransaction: screen(() => import('./reject-transaction/view.tsx')),
+  Update: screen(() => import('./update/view.tsx')),
+  Outbox: screen(() => import('./outbox/view.tsx')),
+};
+
+for (const [name, load] of Object.entries(SCREENS)) registerScreen(name, load);
 
 // the first screen's code loads while the start-up steps run
 void preloadScreen('Main');

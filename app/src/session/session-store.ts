@@ -55,6 +55,11 @@ export const STORED = {
   databaseId: text('appdb'),
   /** The dashboard shows a missing one as the text of nothing. */
   databaseLabel: text('appdb_name', 'null'),
+  /**
+   * Whether a sign-in is stored, kept beside "_token" and never a secret: the page reads it
+   * synchronously before its first paint (public/boot.js) to open on the dashboard.
+   */
+  signedIn: flag('signed_in', false),
 } as const satisfies Record<string, StoredEntry>;
 
 export type StoredName = keyof typeof STORED;
@@ -123,7 +128,7 @@ export class SessionStore {
 
   private take(): PreferencesStore {
     this.handle = this.openPreferences();
-    devLog('SHARED PREFERENCES HELPER INITILIZE');
+    devLog('SHARED PREFERENCES HELPER INITIALIZE');
     return this.handle;
   }
 
@@ -166,6 +171,7 @@ export class SessionStore {
     if (HELD.has(name)) this[name as HeldName] = value as string;
     const preferences = this.preferences();
     await preferences.set(key, { type, value });
+    if (name === 'signInToken') await this.write('signedIn', value !== '');
   }
 
   /** Starts a write without waiting for it to land; a failure goes to the developer log. */
@@ -176,6 +182,8 @@ export class SessionStore {
   }
 
   async remove(name: StoredName): Promise<void> {
+    // the marker goes first: it never says more than what is stored
+    if (name === 'signInToken') await this.remove('signedIn');
     await this.preferences().remove(STORED[name].key);
   }
 

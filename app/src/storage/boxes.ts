@@ -9,7 +9,7 @@ export type BoxName =
  * each user's last saved report is kept in "last_report", for the next report to start from.
  */
 export const SCRATCH_BOXES: readonly BoxName[] = ['gr', 'hambatan', 'reject', 'rework'];
-export const KEPT_BOXES: readonly BoxName[] = ['error_log', 'draft', 'last_report'];
+const KEPT_BOXES: readonly BoxName[] = ['error_log', 'draft', 'last_report'];
 
 const STORE = 'records';
 

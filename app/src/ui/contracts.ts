@@ -1,9 +1,9 @@
+import type { ScreenName } from './routes.ts';
+
 /** A screen on the stack, named so non-UI code (the API client) can ask for it. */
 export type ScreenRoute =
-  | { name: 'Main' }
-  | { name: 'Dashboard' }
   | { name: 'Update'; versi: string; url: string; message: string }
-  | { name: string; args?: unknown };
+  | { name: Exclude<ScreenName, 'Update'>; args?: unknown };
 
 /** The application's screen stack; lower screens stay mounted. */
 export interface ScreenStack {

@@ -1,6 +1,6 @@
 import { useId, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import { CustomButton, CustomTextField2 } from './controls/index.ts';
+import { CustomButton, FormTextField } from './controls/index.ts';
 import './field-with-button.css';
 
 const radiusLeft = { topLeft: 7, bottomLeft: 7 };
@@ -98,7 +98,7 @@ export function FieldWithButton({
     return (
       <Box sx={{ display: 'flex', alignItems: 'stretch', minWidth: 0 }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <CustomTextField2
+          <FormTextField
             value={value}
             label={label}
             enabled={false}

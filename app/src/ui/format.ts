@@ -21,7 +21,7 @@ let grouped: Intl.NumberFormat | null = null;
  * A whole number written as "#,##0" (en-US); "0" for anything else. BigInt keeps every digit of
  * long numbers.
  */
-export function number_format(value: string | number | null | undefined): string {
+export function wholeNumberText(value: string | number | null | undefined): string {
   const text = typeof value === 'number' ? String(value) : (value ?? '');
   if (!WHOLE_NUMBER.test(text)) return '0';
   grouped ??= new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });

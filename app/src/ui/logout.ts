@@ -11,7 +11,7 @@ export interface LogoutDeps {
 }
 
 export const LOGOUT_NOTICE = 'Harap login untuk masuk kembali ke dalam aplikasi.';
-export const LOGOUT_FAILED = 'Logout gagal, silakan coba lagi.';
+const LOGOUT_FAILED = 'Logout gagal, silakan coba lagi.';
 
 /**
  * Signs out: forgets the stored token, says so, and replaces every screen by the login screen.

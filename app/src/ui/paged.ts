@@ -1,6 +1,6 @@
 import type { HttpClientOptions } from '../api/http-client-params.ts';
 import { isMap } from '../util/values.ts';
-import { number_format } from './format.ts';
+import { wholeNumberText } from './format.ts';
 
 /** Rows per page of every paged list (the lookups and the information lists). */
 export const ROWS_PER_PAGE = 25;
@@ -83,7 +83,7 @@ export function readPage(
 export function pageLines(
   state: Pick<Page, 'from' | 'to' | 'total' | 'pageCount'> & { page: number },
 ): [string, string] {
-  const nf = (v: number | string) => number_format(String(v));
+  const nf = (v: number | string) => wholeNumberText(String(v));
   return [
     `data ${nf(state.from)} to ${nf(state.to)} of ${nf(state.total)}`,
     `page ${nf(state.page)} of ${nf(state.pageCount)}`,

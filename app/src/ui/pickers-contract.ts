@@ -7,7 +7,7 @@ export interface DatePick {
 }
 
 /** A time of day as picked. */
-export interface PickedTime {
+interface PickedTime {
   hour: number;
   minute: number;
 }

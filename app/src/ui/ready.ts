@@ -10,6 +10,8 @@ const seen = new Set<ReadyMark>();
 
 export function markPainted(name: ReadyMark): void {
   if (seen.has(name) || typeof requestAnimationFrame !== 'function') return;
+  // the page's HTML may have shown it already (public/boot.js marks the login's fields)
+  if (performance.getEntriesByName(`mes:${name}`).length > 0) return;
   seen.add(name);
   // the first callback runs in the frame that paints the commit; the next frame's time stamp is
   // when that paint was done, whatever tasks the page had queued meanwhile

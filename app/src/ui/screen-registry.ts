@@ -28,7 +28,7 @@ export interface ScreenProps<R extends ScreenRoute = ScreenRoute> {
 }
 
 /** A screen module: its default export is the screen's view. */
-export interface ScreenModule<R extends ScreenRoute = ScreenRoute> {
+interface ScreenModule<R extends ScreenRoute = ScreenRoute> {
   default: ComponentType<ScreenProps<R>>;
   /**
    * True for a screen drawn with plain elements and static CSS alone; any other is drawn inside
@@ -96,10 +96,7 @@ const reportedMissing = new Set<string>();
  * Registers the screen opened by routes of this name, loaded when first shown (its own chunk:
  * pass `() => import('...')`). A second registration of the same name replaces the first.
  */
-export function registerScreen<R extends ScreenRoute>(
-  name: R['name'],
-  load: ScreenLoader<R>,
-): void {
+export function registerScreen<R extends ScreenRoute>(name: string, load: ScreenLoader<R>): void {
   const reg: Registration = {
     name,
     load: load as unknown as () => Promise<ScreenModule>,

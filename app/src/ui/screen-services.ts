@@ -1,5 +1,5 @@
 import { ApiV1, TEXT_UNAUTHORIZED } from '../api/api-v1.ts';
-import type { Hasil } from '../api/hasil.ts';
+import type { ApiResult } from '../api/api-result.ts';
 import type { HttpClientParams } from '../api/http-client-params.ts';
 import { newIdempotencyKey } from '../api/idempotency-key.ts';
 import type { ScreenContext } from '../api/types.ts';
@@ -14,7 +14,7 @@ import { logout } from './logout.ts';
 
 /** What every screen's model gets from the running app. */
 export interface ScreenServices {
-  callHttp: (params: HttpClientParams) => Promise<Hasil>;
+  callHttp: (params: HttpClientParams) => Promise<ApiResult>;
   /** The wall clock, read at each call so a clock set later (tests) holds. */
   clock: Clock;
   /** The developer log. */

@@ -17,7 +17,7 @@ import type { Notices } from './contracts.ts';
 import type { Dialogs } from './dialog-store.ts';
 import type { ScreenStackStore, StackEntry } from './screen-stack.ts';
 import { Spinner } from './spinner.tsx';
-import { retryScreen, screenComponent, type ScreenProps } from './screens.ts';
+import { retryScreen, screenComponent, type ScreenProps } from './screen-registry.ts';
 
 interface Services {
   stack: ScreenStackStore;

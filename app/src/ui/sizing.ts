@@ -1,9 +1,9 @@
-export type DeviceType = 'phone' | 'tablet';
+type DeviceType = 'phone' | 'tablet';
 
 /** The widest phone, in logical pixels; anything wider is a tablet. */
-export const PHONE_MAX_WIDTH = 599;
+const PHONE_MAX_WIDTH = 599;
 /** The width the screens were drawn for. */
-export const DESIGN_WIDTH = 360;
+const DESIGN_WIDTH = 360;
 
 const PHONE_MIN_SCALE = 0.85;
 const PHONE_MAX_SCALE = 1.3;

@@ -13,7 +13,6 @@ function textStyle(units: number, fontWeight: 400 | 700): TextStyle {
 
 export const styleExtraSmall = textStyle(12, 400);
 export const styleSmall = textStyle(14, 400);
-export const styleMedium = textStyle(16, 400);
 export const styleH3 = textStyle(16, 700);
 export const styleH2 = textStyle(18, 700);
 

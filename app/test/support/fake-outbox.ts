@@ -1,5 +1,5 @@
 import { TEXT_CONNECT } from '../../src/api/api-v1.ts';
-import { Hasil } from '../../src/api/hasil.ts';
+import { ApiResult } from '../../src/api/api-result.ts';
 import type { HttpClientParams } from '../../src/api/http-client-params.ts';
 import { Outbox } from '../../src/outbox/outbox.ts';
 import type { Found } from '../../src/outbox/readback.ts';
@@ -10,7 +10,7 @@ import { MemoryOutboxStore } from '../../src/outbox/store.ts';
  * as unconfirmed, as the API client's delivery has it), its read-back answers what the test sets.
  */
 export async function fakeOutbox(opts: {
-  callHttp: (p: HttpClientParams) => Promise<Hasil>;
+  callHttp: (p: HttpClientParams) => Promise<ApiResult>;
   user: string;
   now: () => Date;
   log: (line: string) => void;
@@ -26,7 +26,7 @@ export async function fakeOutbox(opts: {
         return await opts.callHttp(p);
       } catch (e) {
         opts.log(`deliver failed: ${String(e)}`);
-        return new Hasil(false, TEXT_CONNECT, undefined, 'unconfirmed');
+        return new ApiResult(false, TEXT_CONNECT, undefined, 'unconfirmed');
       }
     },
     prepare: (p) => ({ map: { ...p.param }, payload: JSON.stringify(p.param) }),

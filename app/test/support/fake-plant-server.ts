@@ -1,5 +1,5 @@
 import { format } from 'date-fns';
-import { Hasil } from '../../src/api/hasil.ts';
+import { ApiResult } from '../../src/api/api-result.ts';
 import type { HttpClientParams } from '../../src/api/http-client-params.ts';
 
 /** What happens to one request on its way. */
@@ -50,7 +50,7 @@ interface Condition {
 
 class Refusal extends Error {}
 
-const unconfirmed = () => new Hasil(false, 'Server busy', undefined, 'unconfirmed');
+const unconfirmed = () => new ApiResult(false, 'Server busy', undefined, 'unconfirmed');
 
 /** "12.5" as 1250. */
 function hundredths(text: string): number {
@@ -154,7 +154,7 @@ export class FakePlantServer {
     });
   }
 
-  deliver = async (params: HttpClientParams): Promise<Hasil> => {
+  deliver = async (params: HttpClientParams): Promise<ApiResult> => {
     this.tick();
     const fault = this.faults.shift() ?? { kind: 'none' };
     const map: Row = params.prepared?.map ?? {
@@ -163,12 +163,12 @@ export class FakePlantServer {
       Method: params.subMethod,
       username: params.username,
     };
-    if (fault.kind === 'unsent') return new Hasil(false, 'No network', undefined, 'unsent');
+    if (fault.kind === 'unsent') return new ApiResult(false, 'No network', undefined, 'unsent');
     if (fault.kind === 'unauthorized') this.session = false;
     if (!this.session || fault.kind === 'unauthorized') {
-      return new Hasil(false, 'Unauthorized', undefined, 'unauthorized');
+      return new ApiResult(false, 'Unauthorized', undefined, 'unauthorized');
     }
-    if (fault.kind === 'update') return new Hasil(false, 'New version', undefined, 'update');
+    if (fault.kind === 'update') return new ApiResult(false, 'New version', undefined, 'update');
     if (fault.kind === 'dropBefore') return unconfirmed();
     const controller = String(map.Controller);
     const method = String(map.Method);
@@ -201,10 +201,10 @@ export class FakePlantServer {
     }
   };
 
-  private kill(): Promise<Hasil> {
+  private kill(): Promise<ApiResult> {
     this.onKill();
     // the device is gone: no answer ever reaches it
-    return new Promise<Hasil>(() => {});
+    return new Promise<ApiResult>(() => {});
   }
 
   private later(ms: number, run: () => void): void {
@@ -215,11 +215,11 @@ export class FakePlantServer {
     return format(new Date(this.now()), 'yyyy-MM-dd HH:mm:ss');
   }
 
-  private answer(run: () => Row): Hasil {
+  private answer(run: () => Row): ApiResult {
     try {
-      return new Hasil(true, 'Success', run());
+      return new ApiResult(true, 'Success', run());
     } catch (e) {
-      if (e instanceof Refusal) return new Hasil(false, e.message, undefined, 'refused');
+      if (e instanceof Refusal) return new ApiResult(false, e.message, undefined, 'refused');
       throw e;
     }
   }

@@ -5,7 +5,7 @@ import { MemoryOutboxStore } from '../../src/outbox/store.ts';
 import type { SessionStore } from '../../src/session/session-store.ts';
 
 /** One chain of tasks, as one device's lock. */
-export function chainLock(): <T>(task: () => Promise<T>) => Promise<T> {
+function chainLock(): <T>(task: () => Promise<T>) => Promise<T> {
   let chain: Promise<unknown> = Promise.resolve();
   return <T>(task: () => Promise<T>) => {
     const run = chain.then(task, task);

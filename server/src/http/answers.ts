@@ -1,7 +1,7 @@
 import type { FastifyReply } from 'fastify';
 
 /** The API root's answer; the client compares it character for character. */
-export const PROBE_BODY = '{"code":"PAGE_NOT_FOUND","message":"Page not found"}';
+const PROBE_BODY = '{"code":"PAGE_NOT_FOUND","message":"Page not found"}';
 
 export function sendProbe(reply: FastifyReply): FastifyReply {
   return reply.code(404).type('application/json; charset=utf-8').send(PROBE_BODY);

@@ -10,7 +10,7 @@ const WRONG_CREDENTIALS = 'Username atau Password salah';
 
 /** POST /beapi/login: multipart "Data" with Username, Password, Database, Version. */
 /** The refusal of a paused sign-in, with how long the pause still lasts. */
-export function pausedText(seconds: number): string {
+function pausedText(seconds: number): string {
   const minutes = Math.ceil(seconds / 60);
   const wait = seconds < 60 ? `${seconds} seconds` : `${minutes} minute${minutes === 1 ? '' : 's'}`;
   return `Too many failed sign-ins. Sign-in is paused for ${wait}; try again after that.`;

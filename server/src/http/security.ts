@@ -16,7 +16,7 @@ function apiOrigins(settings: Pick<Settings, 'publicUrl' | 'intranetUrl'>): stri
  * Headers of every answer. The page's scripts come from its own files only; emotion (MUI) writes
  * <style> elements at run time, so inline styles are allowed, never inline scripts.
  */
-export function helmetOptions(settings: Settings): HelmetOptions {
+function helmetOptions(settings: Settings): HelmetOptions {
   return {
     contentSecurityPolicy: {
       useDefaults: false,

@@ -13,7 +13,7 @@ import { boxes } from '../../storage/boxes.ts';
 import { CustomCard } from '../../ui/controls/index.ts';
 import type { Dialogs } from '../../ui/dialog-store.ts';
 import { screenServices } from '../../ui/screen-services.ts';
-import type { ScreenProps } from '../../ui/screens.ts';
+import type { ScreenProps } from '../../ui/screen-registry.ts';
 import { bg, nearBlack, styleH3, styleSmall } from '../../ui/styles.ts';
 import { useModelState } from '../../ui/use-model-state.ts';
 import { AboutModel, APPLICATION_NAME, ENVIRONMENT } from './model.ts';

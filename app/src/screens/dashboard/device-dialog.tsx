@@ -4,7 +4,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Box from '@mui/material/Box';
 import { QRCodeSVG } from 'qrcode.react';
-import { CustomTextField2 } from '../../ui/controls/index.ts';
+import { FormTextField } from '../../ui/controls/index.ts';
 import type { Dialogs } from '../../ui/dialog-store.ts';
 
 const DEVICE_DIALOG_TITLE = 'device-id-dialog-title';
@@ -32,7 +32,7 @@ function DeviceDialog({ deviceId, close }: { deviceId: string; close: () => void
             aria-label="Device ID QR code"
             style={{ width: '100%', height: 'auto' }}
           />
-          <CustomTextField2 label="Device ID" value={deviceId.toUpperCase()} readOnly />
+          <FormTextField label="Device ID" value={deviceId.toUpperCase()} readOnly />
         </Box>
       </DialogContent>
       <DialogActions>

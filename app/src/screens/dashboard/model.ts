@@ -1,14 +1,15 @@
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale/en-US';
-import { Hasil } from '../../api/hasil.ts';
+import { ApiResult } from '../../api/api-result.ts';
 import { HttpClientParams } from '../../api/http-client-params.ts';
 import type { Clock } from '../../platform/clock.ts';
 import type { SessionStore } from '../../session/session-store.ts';
 import type { Notices, ScreenRoute, ScreenStack } from '../../ui/contracts.ts';
 import { daysName } from '../../ui/format.ts';
 import { ModelStore } from '../../ui/model-store.ts';
+import { menuScreen } from '../../ui/routes.ts';
 
-export interface MenuItem {
+interface MenuItem {
   text?: unknown;
   uAkses?: unknown;
   idMenu?: unknown;
@@ -32,7 +33,7 @@ export interface DashboardServices {
   stack: ScreenStack;
   notices: Notices;
   clock: Clock;
-  callHttp: (params: HttpClientParams) => Promise<Hasil>;
+  callHttp: (params: HttpClientParams) => Promise<ApiResult>;
   /** Whether a screen of this name can be opened yet. */
   hasScreen: (name: string) => boolean;
   resetOrientation: () => void;
@@ -52,22 +53,10 @@ export interface DashboardServices {
 
 /** Menu identifier → the screen it opens. */
 function routeForMenu(item: MenuItem): ScreenRoute | null {
-  switch (item.idMenu) {
-    case 'kphead':
-      return { name: 'GR', args: item };
-    case 'kpdetc':
-      return { name: 'RejectTransaction' };
-    case 'inf_kphead':
-      return { name: 'ProductionInformation' };
-    case 'inf_quadrt':
-      return { name: 'RejectInformation' };
-    case 'inf_kpdeta':
-      return { name: 'DowntimeInformation' };
-    case 'inf_kpdetc':
-      return { name: 'RejectTransactionInformation' };
-    default:
-      return null;
-  }
+  const name = typeof item.idMenu === 'string' ? menuScreen(item.idMenu) : null;
+  if (name === null || name === 'Update') return null;
+  // the report's screen is made for its menu row
+  return name === 'GR' ? { name, args: item } : { name };
 }
 
 /** The date line's day: the Indonesian weekday, a comma, and the rest with its own blank. */
@@ -116,7 +105,7 @@ export class DashboardModel {
 
   open(): Promise<void> {
     this.timer = this.services.setInterval(() => this.tick(), 1000);
-    const loading = this.initDB();
+    const loading = this.load();
     this.services.resetOrientation();
     return loading;
   }
@@ -143,7 +132,7 @@ export class DashboardModel {
     return `${curDay(this.services.clock.now())} ${this.store.get().clockText}`;
   }
 
-  async initDB(): Promise<void> {
+  async load(): Promise<void> {
     const { stack, notices, session } = this.services;
     try {
       const databaseLabel = await session.read('databaseLabel');

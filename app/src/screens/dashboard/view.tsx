@@ -2,12 +2,13 @@ import { Suspense, lazy, useEffect, useLayoutEffect, useState, type ReactNode } 
 import { CLIENT_VERSION } from '../../config.ts';
 import { resetOrientation } from '../../platform/orientation.ts';
 import { CustomCard } from '../../ui/controls/index.ts';
+import { takeOverBoot } from '../../ui/boot.ts';
 import { Icon, type IconName } from '../../ui/icons.tsx';
 import { outboxBadge, ownEntries } from '../../ui/outbox-badge.ts';
 import { OutboxButton } from '../../ui/outbox-button.tsx';
 import { markPainted } from '../../ui/ready.ts';
 import { screenServices } from '../../ui/screen-services.ts';
-import { hasScreen, type ScreenProps } from '../../ui/screens.ts';
+import { hasScreen, type ScreenProps } from '../../ui/screen-registry.ts';
 import { useScale } from '../../ui/sizing-frame.tsx';
 import { useModelState } from '../../ui/use-model-state.ts';
 import { DashboardModel, type DashboardState } from './model.ts';
@@ -18,7 +19,10 @@ import './dashboard.css';
 const loadDrawer = () => import('./drawer.tsx');
 const DashboardDrawer = lazy(loadDrawer);
 
-/** Drawn with plain elements and static CSS: the first screen of a restored session. */
+/**
+ * Drawn with plain elements and static CSS: the first screen of a restored session.
+ * @public read by the screen registry
+ */
 export const plain = true;
 
 const OPEN_FAILED = 'Failed to open the screen. Please check your connection...';
@@ -52,8 +56,12 @@ export default function DashboardView({ stack, notices, dialogs, session }: Scre
     return () => model.close();
   }, [model]);
 
-  // in the commit, so the mark follows the paint of the very frame that shows it
-  useLayoutEffect(() => markPainted('dashboard-shown'), []);
+  // in the commit, so the mark follows the paint of the very frame that shows it; the page's own
+  // first view (the dashboard's shell of a stored session) goes in the same commit
+  useLayoutEffect(() => {
+    takeOverBoot(null);
+    markPainted('dashboard-shown');
+  }, []);
 
   // a screen opened from the menu covers it at once: the drawer goes without its closing slide,
   // which would force a layout of the new screen in the tap's frame
@@ -107,7 +115,7 @@ export default function DashboardView({ stack, notices, dialogs, session }: Scre
               leaveDrawer();
               void model.openProfile();
             }}
-            onReload={() => void model.initDB()}
+            onReload={() => void model.load()}
             onEntry={(entry) => {
               if (entry.kind === 'item' && entry.enabled) leaveDrawer();
               void model.openMenu(entry);

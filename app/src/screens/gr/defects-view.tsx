@@ -1,4 +1,4 @@
-import { CustomTextField2 } from '../../ui/controls/index.ts';
+import { FormTextField } from '../../ui/controls/index.ts';
 import { tap } from '../../ui/screen-parts.tsx';
 import { useModelState } from '../../ui/use-model-state.ts';
 import type { AddFormDialog } from './add-form.ts';
@@ -21,7 +21,7 @@ export function DefectFormView({ f }: { f: AddFormDialog<DefectDialog> }) {
         onSearch={tap(() => d.searchCode(), errorToast(d))}
       />
       <div ref={qtyBox}>
-        <CustomTextField2
+        <FormTextField
           value={form.qty}
           label={`${word} QTY`}
           input_type="number"

@@ -58,7 +58,7 @@ function defectLines(
   };
 }
 
-export const DEFECT_DEFINITIONS: Record<DefectKind, DefectDefinition> = {
+const DEFECT_DEFINITIONS: Record<DefectKind, DefectDefinition> = {
   rj: defectLines({
     word: 'REJECT',
     box: 'reject',

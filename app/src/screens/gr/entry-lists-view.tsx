@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import Search from '@mui/icons-material/Search';
-import { CustomTextField2 } from '../../ui/controls/index.ts';
+import { FormTextField } from '../../ui/controls/index.ts';
 import { FieldWithButton } from '../../ui/field-with-button.tsx';
 import { tap } from '../../ui/screen-parts.tsx';
 import { useModelState } from '../../ui/use-model-state.ts';
@@ -45,7 +45,7 @@ export function EntryFormView({ f }: { f: AddFormDialog<EntryListDialog> }) {
       {rest.slice(rest.length > 1 ? 1 : 0).map((field) => {
         const index = d.definition.fields.indexOf(field);
         return field.editable ? (
-          <CustomTextField2
+          <FormTextField
             key={field.label}
             value={s.values[index] ?? ''}
             label={field.label}

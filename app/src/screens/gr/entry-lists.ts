@@ -9,7 +9,7 @@ export type EntryKind = 'machine' | 'dies' | 'operator';
 type ListName = 'machines' | 'dies' | 'operators';
 type Entry = MachineEntry | DieEntry | OperatorEntry;
 
-export interface FieldDefinition {
+interface FieldDefinition {
   label: string;
   /** The row key the field is filled from. */
   from: string;
@@ -47,7 +47,7 @@ export const employeeLookup = (title: string): LookupRequest => ({
   title,
 });
 
-export const ENTRY_DEFINITIONS: Record<EntryKind, EntryDefinition> = {
+const ENTRY_DEFINITIONS: Record<EntryKind, EntryDefinition> = {
   machine: {
     title: 'LIST MACHINE',
     list: 'machines',

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import Search from '@mui/icons-material/Search';
-import { CustomTextField2 } from '../../ui/controls/index.ts';
+import { FormTextField } from '../../ui/controls/index.ts';
 import { FieldWithButton } from '../../ui/field-with-button.tsx';
 import { tap } from '../../ui/screen-parts.tsx';
 import { styleSmall } from '../../ui/styles.ts';
@@ -77,7 +77,7 @@ export function LineFormFrame<D extends LinesDialog<LineForm>>({
       onAdd={tap(() => d.addLine(), errorToast(d))}
     >
       {children}
-      <CustomTextField2
+      <FormTextField
         value={remark}
         label="REMARK"
         multiline

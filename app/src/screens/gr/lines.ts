@@ -1,4 +1,4 @@
-import { number_format } from '../../ui/format.ts';
+import { wholeNumberText } from '../../ui/format.ts';
 import { toPlainText, unsendableNotice } from '../../ui/plain-text.ts';
 import { FormOwner, type AddFormDialog } from './add-form.ts';
 import type { LineBox } from './draft.ts';
@@ -40,10 +40,10 @@ export const detailTitle = (k: Texts): string => `DETAIL ${k.word}`;
 export const formTitle = (k: Texts): string => `TAMBAH ${k.word}`;
 /** The title row's total. */
 export const totalTitle = (k: Texts, total: number): string =>
-  `TOTAL ${k.word} : ${number_format(String(total))} ${k.unit}`;
+  `TOTAL ${k.word} : ${wholeNumberText(String(total))} ${k.unit}`;
 /** The amount on a line card's right, e.g. "5 PCS". */
 export const amountLabel = (k: Texts & Pick<LineKind<LineForm>, 'amount'>, r: ScratchRecord) =>
-  `${number_format(String(r[k.amount] ?? ''))} ${k.unit}`;
+  `${wholeNumberText(String(r[k.amount] ?? ''))} ${k.unit}`;
 
 export interface LinesState<F> {
   /** The running total. */

@@ -16,7 +16,7 @@ import { displayDate, isoDate, quoted, valueDate, wholeNumber } from './records.
 import type { GrHost, GrServices, TimeOfDay } from './services.ts';
 import { SpsChoice } from './sps.ts';
 import type { GrState } from './state.ts';
-import { ReportSave, type ReportReopen } from './submit.ts';
+import { ReportSave, type ReportReopen } from './report-save.ts';
 import { NOTICE_TIME_TYPED, readTime } from './time-entry.ts';
 import {
   NOTICE_DATE_INVALID,
@@ -125,7 +125,7 @@ export class GrModel {
 
   // --- opening --------------------------------------------------------------------------------
 
-  /** initState: today's dates, the log line, then the date limits. */
+  /** At the opening: today's dates, the log line, then the date limits. */
   open(): Promise<void> {
     // shown again (a development double mount ends and starts the view once more)
     this.disposed = false;
@@ -145,7 +145,7 @@ export class GrModel {
     const untouched = draftFields(initialState(now, this.services.session.displayName));
     // the last report is offered only to a form that opened without a draft
     const restored = this.restore(untouched).then(() => this.offers.load());
-    return Promise.all([restored, this.initDB()]).then(() => undefined);
+    return Promise.all([restored, this.loadDateLimits()]).then(() => undefined);
   }
 
   /** The draft, or the refused report to put right: it leaves the outbox once it is the draft. */
@@ -170,7 +170,7 @@ export class GrModel {
   }
 
   /** "Buang draft": after a confirmation, the whole report is emptied and its draft forgotten. */
-  async buangDraft(): Promise<void> {
+  async discardDraft(): Promise<void> {
     const sure = await this.services.notices.confirm({
       title: 'Buang draft',
       message: 'Buang draft KPH ini? Semua isian akan dihapus.',
@@ -191,7 +191,7 @@ export class GrModel {
   }
 
   /** Loads how many days back and ahead the date pickers offer. */
-  async initDB(): Promise<void> {
+  async loadDateLimits(): Promise<void> {
     this.store.set({ supervisorText: this.services.session.displayName, shiftText: '1' });
     const scut = this.menuRow.scutMenu;
     if (typeof scut !== 'string' || scut === '') return;
@@ -298,11 +298,11 @@ export class GrModel {
     });
     if (!pick) return;
     this.store.set({ workcenterId: pick.iy, workcenterNoText: pick.name, machines: [], dies: [] });
-    await this.checkMachines();
+    await this.loadDefaultLine();
   }
 
   /** Looks up the workcenter's default line; only the answer for the latest choice counts. */
-  async checkMachines(): Promise<void> {
+  async loadDefaultLine(): Promise<void> {
     const ticket = ++this.lineCheck;
     this.store.set({ checkingLine: true });
     const filter = JSON.stringify([
@@ -516,12 +516,12 @@ export class GrModel {
 
   // --- save -------------------------------------------------------------------------------------
 
-  /** "SIMPAN KPH": a tap while a save runs is ignored; then the checks in order, then addGR. */
-  simpan(): Promise<void> {
-    return this.report.simpan();
+  /** "SIMPAN KPH": a tap while a save runs is ignored; then the checks in order, then submit. */
+  save(): Promise<void> {
+    return this.report.save();
   }
 
-  addGR(): Promise<void> {
-    return this.report.addGR();
+  submit(): Promise<void> {
+    return this.report.submit();
   }
 }

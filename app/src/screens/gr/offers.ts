@@ -46,7 +46,7 @@ export function shiftHours(name: string | undefined): ShiftHours | null {
   return start && end ? { start, end } : null;
 }
 
-export type OfferReason = 'previous' | 'shiftStart' | 'shiftEnd';
+type OfferReason = 'previous' | 'shiftStart' | 'shiftEnd';
 
 /** A time offered for START TIME or END TIME, on the day it falls on ("yyyyMMdd"). */
 export interface TimeOffer {

@@ -67,7 +67,7 @@ export function dateRange(now: Date, back: number, forward: number): { min: Date
 }
 
 /** "yyyyMMdd" and "HH:mm:ss" as a local moment; null when they do not read. */
-export function localMoment(date: string, time: string): Date | null {
+function localMoment(date: string, time: string): Date | null {
   const d = /^(\d{4})(\d{2})(\d{2})$/.exec(date);
   const t = /^(\d{2}):(\d{2}):(\d{2})$/.exec(time);
   if (!d || !t) return null;

@@ -18,7 +18,7 @@ import {
   operatorRows,
   readDecimal,
   saveErrorText,
-} from './save.ts';
+} from './report-payload.ts';
 import type { GrServices } from './services.ts';
 import type { GrState } from './state.ts';
 import {
@@ -116,18 +116,19 @@ export class ReportSave {
     private readonly remember: (fields: ReportReopen['fields']) => Promise<void> = async () => {},
   ) {}
 
-  /** A tap while a save runs is ignored; then the checks in order, then addGR. */
-  async simpan(): Promise<void> {
+  /** A tap while a save runs is ignored; then the checks in order, then submit. */
+  async save(): Promise<void> {
     if (this.submitting) return;
     const failed = firstFailedCheck(this.form.get());
     if (failed !== null) {
       this.services.notices.toast('error', failed);
       return;
     }
-    await this.addGR();
+    await this.submit();
   }
 
-  async addGR(): Promise<void> {
+  /** The report, past the form's checks, kept on the device and sent. */
+  async submit(): Promise<void> {
     if (this.submitting) return;
     const { notices } = this.services;
     if (this.form.get().goodQtyText === '') {
@@ -154,7 +155,7 @@ export class ReportSave {
       return;
     }
     const retry = await showSaveProblem(notices, { ...problem, retry: SAVE_RETRY });
-    if (retry && !this.gone()) await this.simpan();
+    if (retry && !this.gone()) await this.save();
   }
 
   /** The report's parameter map and what reopens it; null when a check stopped the save. */

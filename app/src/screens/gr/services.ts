@@ -10,7 +10,7 @@ import type { Presentable } from './presentable.ts';
 import type { GrState } from './state.ts';
 
 /** What the screen needs of a box. */
-export interface ScratchBox {
+interface ScratchBox {
   add(value: Record<string, unknown>): Promise<number>;
   put(key: number, value: Record<string, unknown>): Promise<void>;
   delete(key: number): Promise<void>;

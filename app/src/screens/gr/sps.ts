@@ -6,7 +6,7 @@ import type { ModelStore } from '../../ui/model-store.ts';
 import { textOf } from '../../util/values.ts';
 import { LINE_BOXES } from './draft.ts';
 import { errorDetail, ours, quoted } from './records.ts';
-import { readDecimal } from './save.ts';
+import { readDecimal } from './report-payload.ts';
 import type { GrServices } from './services.ts';
 import { machineNoText, type GrState } from './state.ts';
 import { NOTICE_WORKCENTER_FIRST, SPS_CHANGE_QUESTION } from './texts.ts';
@@ -15,7 +15,7 @@ import { NOTICE_WORKCENTER_FIRST, SPS_CHANGE_QUESTION } from './texts.ts';
  * An SPS number as typed or scanned, as the orders carry it: a scanner's trailing blank and a
  * keyboard's lower case do not make it another number.
  */
-export const spsNumber = (text: string): string => text.trim().toUpperCase();
+const spsNumber = (text: string): string => text.trim().toUpperCase();
 
 /** Whether a typed or scanned text is a whole SPS number (twelve characters), to be looked up. */
 export const isWholeSps = (text: string): boolean => [...spsNumber(text)].length === 12;

@@ -2,7 +2,7 @@
 export const NOTICE_WORKCENTER_FIRST = 'Pilih Workcenter terlebih dahulu.';
 export const NOTICE_SPS_FIRST = 'Pilih SPS terlebih dahulu.';
 export const NOTICE_NO_DEFAULT_LINE = 'Workcenter ini tidak mempunyai Line Default';
-export const NOTICE_FILL_ALL = 'Isi semua form !';
+const NOTICE_FILL_ALL = 'Isi semua form !';
 /** "Isi semua form !" naming the fields still empty, by their labels in the order they are filled. */
 export const fillAllNotice = (empty: readonly string[]) =>
   `${NOTICE_FILL_ALL} (belum diisi: ${empty.join(', ')})`;

@@ -1,5 +1,5 @@
 import { useState, type ReactNode } from 'react';
-import { CustomButton, CustomTextField2 } from '../../ui/controls/index.ts';
+import { CustomButton, FormTextField } from '../../ui/controls/index.ts';
 import { useFocusRequest, useSelectOnFocus } from './input-focus.tsx';
 import { typedWhole } from './time-entry.ts';
 import './offers.css';
@@ -57,7 +57,7 @@ export function TimeField({
             if (e.key === 'Enter' && typed !== null) take(typed);
           }}
         >
-          <CustomTextField2
+          <FormTextField
             value={typed ?? value}
             label={label}
             hint="HH:mm"

@@ -4,10 +4,10 @@ import { markShown } from '../../ui/ready.ts';
 import { scanWithCamera, useScanSupport } from '../../lookup/scan.tsx';
 import { platformTag } from '../../platform/platform-tag.ts';
 import { boxes } from '../../storage/boxes.ts';
-import { CustomButton, CustomTextField2 } from '../../ui/controls/index.ts';
+import { CustomButton, FormTextField } from '../../ui/controls/index.ts';
 import { FieldWithButton } from '../../ui/field-with-button.tsx';
 import { createPickers } from '../../ui/pickers.tsx';
-import type { ScreenProps } from '../../ui/screens.ts';
+import type { ScreenProps } from '../../ui/screen-registry.ts';
 import { screenServices } from '../../ui/screen-services.ts';
 import { appBlue } from '../../ui/styles.ts';
 import { tap } from '../../ui/screen-parts.tsx';
@@ -46,7 +46,10 @@ function openedWith(args: unknown): { menuRow: Record<string, unknown>; reopen?:
   return { menuRow: map };
 }
 
-/** Drawn with plain elements and static CSS (gr.css); its dialogs bring the toolkit's theme. */
+/**
+ * Drawn with plain elements and static CSS (gr.css); its dialogs bring the toolkit's theme.
+ * @public read by the screen registry
+ */
 export const plain = true;
 
 function Columns({ children }: { children: ReactNode }) {
@@ -106,7 +109,7 @@ function TopBar({
           <button
             type="button"
             className="plain-btn app-text-btn"
-            onClick={run(() => model.buangDraft())}
+            onClick={run(() => model.discardDraft())}
           >
             <ScreenIcon name="Delete" />
             Buang draft
@@ -243,7 +246,7 @@ function SpsFields({
       <Columns>
         <div className="gr-pick">
           <div className="gr-grow" ref={spsBox} {...selecting}>
-            <CustomTextField2
+            <FormTextField
               value={s.spsNoText}
               label="INPUT SPS"
               // the numbers start with letters ("SPS...")
@@ -349,7 +352,7 @@ function QuantityFields({ s, model, run }: PartProps) {
     <>
       <Section title="KPH QUANTITY INFORMATION" />
       <Columns>
-        <CustomTextField2
+        <FormTextField
           value={s.goodQtyText}
           label="GOOD QTY"
           input_type="number"
@@ -487,7 +490,7 @@ export default function GrScreen({ route, stack, notices, dialogs, session }: Sc
             text="SIMPAN KPH"
             icon={<ScreenIcon name="Save" inherit />}
             fullWidth
-            onpress={run(() => model.simpan())}
+            onpress={run(() => model.save())}
           />
         </div>
       </main>

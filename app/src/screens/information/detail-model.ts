@@ -1,4 +1,4 @@
-import type { Hasil } from '../../api/hasil.ts';
+import type { ApiResult } from '../../api/api-result.ts';
 import { HttpClientParams } from '../../api/http-client-params.ts';
 import type { ScreenContext } from '../../api/types.ts';
 import type { Notices } from '../../ui/contracts.ts';
@@ -29,7 +29,7 @@ export interface DetailState {
 }
 
 export interface DetailServices {
-  callHttp: (params: HttpClientParams) => Promise<Hasil>;
+  callHttp: (params: HttpClientParams) => Promise<ApiResult>;
   notices: Pick<Notices, 'toast'>;
   log: (line: string) => void;
   context: ScreenContext | null;
@@ -130,7 +130,7 @@ export class DetailModel {
     return textOf(this.row.khnkphiy);
   }
 
-  private request(controller: string, subMethod: string, param: Row): Promise<Hasil> {
+  private request(controller: string, subMethod: string, param: Row): Promise<ApiResult> {
     return this.services.callHttp(
       new HttpClientParams(this.services.context, param, 'datqor', { controller, subMethod }),
     );

@@ -9,7 +9,7 @@ import { grey } from '@mui/material/colors';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { CustomCard } from '../../ui/controls/index.ts';
 import { screenServices } from '../../ui/screen-services.ts';
-import type { ScreenProps } from '../../ui/screens.ts';
+import type { ScreenProps } from '../../ui/screen-registry.ts';
 import { appBlue, bg, nearBlack, styleH3, styleSmall } from '../../ui/styles.ts';
 import { useModelState } from '../../ui/use-model-state.ts';
 import { isMap } from '../../util/values.ts';

@@ -8,10 +8,10 @@ import CalendarMonth from '@mui/icons-material/CalendarMonth';
 import Close from '@mui/icons-material/Close';
 import Refresh from '@mui/icons-material/Refresh';
 import Search from '@mui/icons-material/Search';
-import { CustomButton, CustomTextField2 } from '../../ui/controls/index.ts';
+import { CustomButton, FormTextField } from '../../ui/controls/index.ts';
 import { nearBlack, styleH2, styleSmall } from '../../ui/styles.ts';
 import type { InformationModel, InformationState } from './model.ts';
-import { DATE_LABELS, LOOKUP_FIELDS, type DateField } from './screens.ts';
+import { DATE_LABELS, LOOKUP_FIELDS, type DateField } from './lists.ts';
 
 const fieldRadius = { topLeft: 7, bottomLeft: 7 };
 const buttonRadius = { topRight: 6, bottomRight: 6 };
@@ -35,7 +35,7 @@ function PickField({
   return (
     <Box sx={{ display: 'flex', alignItems: 'stretch', mb: '10px' }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <CustomTextField2 value={value} label={label} enabled={false} radius={fieldRadius} />
+        <FormTextField value={value} label={label} enabled={false} radius={fieldRadius} />
       </Box>
       <CustomButton
         loading={false}

@@ -17,7 +17,7 @@ import Sort from '@mui/icons-material/Sort';
 import { createLookup } from '../../lookup/index.tsx';
 import { CustomCard } from '../../ui/controls/index.ts';
 import { screenServices } from '../../ui/screen-services.ts';
-import type { ScreenProps } from '../../ui/screens.ts';
+import type { ScreenProps } from '../../ui/screen-registry.ts';
 import { useScale } from '../../ui/sizing-frame.tsx';
 import { nearBlack, styleExtraSmall, styleSmall } from '../../ui/styles.ts';
 import { useModelState } from '../../ui/use-model-state.ts';
@@ -25,7 +25,7 @@ import { createPickers } from '../../ui/pickers.tsx';
 import type { CardLine, InfoCard } from './cards.ts';
 import { FilterSheet } from './filter-sheet.tsx';
 import { InformationModel, pageBarLines, type InformationState } from './model.ts';
-import type { InformationKind } from './screens.ts';
+import type { InformationKind } from './lists.ts';
 import { format_manusia } from './texts.ts';
 import './information.css';
 
@@ -107,7 +107,7 @@ export function InformationList({
   const wide = width > WIDE;
 
   useEffect(() => {
-    quiet(model.initState());
+    quiet(model.start());
   }, [model]);
 
   const third = model.def.thirdSlot;

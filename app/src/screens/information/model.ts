@@ -1,4 +1,4 @@
-import type { Hasil } from '../../api/hasil.ts';
+import type { ApiResult } from '../../api/api-result.ts';
 import { HttpClientParams } from '../../api/http-client-params.ts';
 import type { ScreenContext } from '../../api/types.ts';
 import type { Lookup, LookupRequest } from '../../lookup/model.ts';
@@ -15,7 +15,7 @@ import {
   type InformationKind,
   type LookupField,
   type SheetField,
-} from './screens.ts';
+} from './lists.ts';
 import { displayDate, fromYmd, ymd } from './texts.ts';
 
 export { pageLines as pageBarLines } from '../../ui/paged.ts';
@@ -23,12 +23,12 @@ export { pageLines as pageBarLines } from '../../ui/paged.ts';
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** Date pickers; each resolves with the picked day or null when cancelled. */
-export interface DatePickers {
+interface DatePickers {
   date(options: { initial: Date; min: Date; max: Date }): Promise<Date | null>;
 }
 
 export interface InformationServices {
-  callHttp: (params: HttpClientParams) => Promise<Hasil>;
+  callHttp: (params: HttpClientParams) => Promise<ApiResult>;
   notices: Pick<Notices, 'toast'>;
   lookup: Lookup;
   pickers: DatePickers;
@@ -93,7 +93,8 @@ export class InformationModel {
     });
   }
 
-  initState(): Promise<void> {
+  /** At the opening: today, then the list. */
+  start(): Promise<void> {
     this.store.set(this.defaultRange());
     return this.getChecklistData();
   }
@@ -142,7 +143,7 @@ export class InformationModel {
   }
 
   /** The answer of one page; null when the call failed, which has been said. */
-  private async fetchPage(page: number, filter: string): Promise<Hasil | null> {
+  private async fetchPage(page: number, filter: string): Promise<ApiResult | null> {
     const { controller } = this.def;
     try {
       return await this.services.callHttp(
@@ -161,7 +162,7 @@ export class InformationModel {
     }
   }
 
-  private show(answer: Hasil, page: number): void {
+  private show(answer: ApiResult, page: number): void {
     this.services.log(JSON.stringify(answer.data) ?? 'undefined');
     let read: Page | null;
     try {

@@ -1,4 +1,4 @@
-import type { ScreenProps } from '../../ui/screens.ts';
+import type { ScreenProps } from '../../ui/screen-registry.ts';
 import { InformationList } from './list-view.tsx';
 
 /** The RejectInformation list. */

@@ -1,7 +1,11 @@
 import { checkNetwork } from '../../api/check-network.ts';
 import { config } from '../../config.ts';
+import { platformDeviceId } from '../../platform/device.ts';
+import { devLog } from '../../platform/devlog.ts';
 import type { SessionStore, StoredSignIn } from '../../session/session-store.ts';
-import { preloadScreen } from '../../ui/screens.ts';
+import { preloadScreen } from '../../ui/screen-registry.ts';
+
+import { runStartStep, type StartOutcome, type StartServices } from './model.ts';
 
 /** A read that may be started before the screen that uses it opens, and is used once. */
 export interface Ahead<T, A extends unknown[] = []> {
@@ -40,3 +44,36 @@ export const sessionAhead = ahead(async (session: SessionStore): Promise<StoredS
   if (saved.signInToken !== '') void preloadScreen('Dashboard');
   return saved;
 });
+
+/** What the login screen's start step uses, with the reads started ahead. */
+export function startServices(session: SessionStore): StartServices {
+  return {
+    session,
+    log: devLog,
+    checkNetwork: () => probeAhead.take(),
+    readSession: () => sessionAhead.take(session),
+    platformDeviceId,
+    preloadDashboard: () => preloadScreen('Dashboard'),
+    publicServer: `${config.publicUrl}/beapi`,
+    intranetServer: `${config.intranetUrl}/beapi`,
+  };
+}
+
+let startedEarly: Promise<StartOutcome> | null = null;
+
+/**
+ * The start step run before anything is drawn, when the page opens on the dashboard (a session is
+ * stored): the dashboard is drawn once it has restored the session, the login screen only when it
+ * has not, and that screen then takes its outcome instead of running it again.
+ */
+export const startAhead = {
+  start(session: SessionStore): Promise<StartOutcome> {
+    const started = (startedEarly ??= runStartStep(startServices(session)));
+    return started;
+  },
+  take(): Promise<StartOutcome> | undefined {
+    const taken = startedEarly ?? undefined;
+    startedEarly = null;
+    return taken;
+  },
+};

@@ -1,4 +1,4 @@
-import type { Hasil } from '../../api/hasil.ts';
+import type { ApiResult } from '../../api/api-result.ts';
 import type { ScreenContext } from '../../api/types.ts';
 import { CLIENT_VERSION } from '../../config.ts';
 import type { SessionStore, StoredSignIn } from '../../session/session-store.ts';
@@ -29,18 +29,102 @@ export interface MainServices {
     database: string,
     password: string,
     username: string,
-  ) => Promise<Hasil>;
+  ) => Promise<ApiResult>;
   platformDeviceId: () => Promise<string>;
   /**
    * Starts loading the dashboard's code (as soon as a stored session is found, or a sign-in is
    * sent); the dashboard is opened once it has settled, so it shows at once, without a spinner.
    */
   preloadDashboard?: () => Promise<void> | void;
+  /** The outcome of a start step already run before this screen opened, taken once. */
+  started?: () => Promise<StartOutcome> | undefined;
   publicServer: string;
   intranetServer: string;
   database: { label: string; id: string };
   /** Filled at start from what is stored, or by the sign-in. */
   session: Pick<SessionStore, 'write' | 'readSignIn' | 'deviceId'>;
+}
+
+/** What the start step found: the server in use, and whether a stored session was restored. */
+export interface StartOutcome {
+  isPublic: boolean;
+  signedIn: boolean;
+}
+
+export type StartServices = Pick<
+  MainServices,
+  | 'session'
+  | 'log'
+  | 'checkNetwork'
+  | 'readSession'
+  | 'platformDeviceId'
+  | 'preloadDashboard'
+  | 'publicServer'
+  | 'intranetServer'
+>;
+
+/**
+ * The login screen's start step, which needs nothing drawn: the device id, the server, then the
+ * stored session restored. With a stored session it resolves once the dashboard may open (its
+ * code loaded); a failed restore is logged and leaves the user to sign in.
+ */
+export async function runStartStep(
+  services: StartServices,
+  onServer: (isPublic: boolean) => void = () => {},
+): Promise<StartOutcome> {
+  const { session, log } = services;
+  void session
+    .write('version', CLIENT_VERSION)
+    .catch((e: unknown) => log(`setVersion: ${String(e)}`));
+  // every value the steps below use, read at once rather than one after another
+  const saved = await (services.readSession ?? (() => session.readSignIn()))();
+  const signedIn = saved.signInToken !== '';
+  const dashboardCode = signedIn ? services.preloadDashboard?.() : undefined;
+  await applyDeviceId(services, saved.deviceId);
+  const isPublic = await applyServer(services);
+  onServer(isPublic);
+  if (!signedIn) return { isPublic, signedIn: false };
+  try {
+    await restore(services, saved);
+  } catch (e) {
+    log(`Login start failed: ${e instanceof Error ? e.message : String(e)}`);
+    return { isPublic, signedIn: false };
+  }
+  await dashboardCode;
+  return { isPublic, signedIn: true };
+}
+
+/** The stored device id; without one, the platform's, stored for the next starts. */
+async function applyDeviceId(services: StartServices, stored: string): Promise<void> {
+  let deviceId = stored;
+  if (deviceId === '') {
+    deviceId = await services.platformDeviceId();
+    await services.session.write('deviceId', deviceId);
+  }
+  services.session.deviceId = deviceId.trimEnd();
+}
+
+/** The probe's answer picks the public or the intranet server. */
+async function applyServer(services: StartServices): Promise<boolean> {
+  const { session, log, publicServer, intranetServer } = services;
+  const isPublic = await services.checkNetwork();
+  void session
+    .write('server', isPublic ? publicServer : intranetServer)
+    .catch((e: unknown) => log(`setServer: ${String(e)}`));
+  await session.write('isPublic', isPublic);
+  return isPublic;
+}
+
+/** The stored sign-in, back in the session. */
+async function restore(services: StartServices, saved: StoredSignIn): Promise<void> {
+  const { session } = services;
+  await session.write('token', saved.signInToken);
+  // kept trimmed since; one kept by an older version may still carry the answer's blanks
+  await session.write('userName', saved.userName.trim());
+  await session.write('employeeNumber', saved.employeeNumber);
+  await session.write('supervisorId', saved.supervisorId);
+  await session.write('displayName', saved.displayName);
+  await session.write('refreshToken', saved.refreshToken);
 }
 
 /** The login screen's state and handlers. */
@@ -74,62 +158,18 @@ export class MainModel {
   }
 
   async start(): Promise<void> {
-    const { session, log } = this.services;
+    const { log } = this.services;
     try {
-      void session
-        .write('version', CLIENT_VERSION)
-        .catch((e: unknown) => log(`setVersion: ${String(e)}`));
-      // every value the steps below use, read at once rather than one after another
-      const saved = await (this.services.readSession ?? (() => session.readSignIn()))();
-      const signedIn = saved.signInToken !== '';
-      const dashboardCode = signedIn ? this.services.preloadDashboard?.() : undefined;
-      await this.applyDeviceId(saved.deviceId);
-      await this.applyServer();
-      if (!signedIn) {
-        this.store.set({ busy: false });
-        return;
-      }
-      await this.restore(saved);
-      await dashboardCode;
-      this.services.stack.replaceAll({ name: 'Dashboard' });
+      // a start that opened on the dashboard has run the step already; its outcome is handed over
+      const outcome = await (this.services.started?.() ??
+        runStartStep(this.services, (isPublic) => this.store.set({ isPublic })));
+      this.store.set({ isPublic: outcome.isPublic });
+      if (outcome.signedIn) this.services.stack.replaceAll({ name: 'Dashboard' });
       this.store.set({ busy: false });
     } catch (e) {
       log(`Login start failed: ${e instanceof Error ? e.message : String(e)}`);
       this.store.set({ busy: false });
     }
-  }
-
-  /** The stored device id; without one, the platform's, stored for the next starts. */
-  private async applyDeviceId(stored: string): Promise<void> {
-    let deviceId = stored;
-    if (deviceId === '') {
-      deviceId = await this.services.platformDeviceId();
-      await this.services.session.write('deviceId', deviceId);
-    }
-    this.services.session.deviceId = deviceId.trimEnd();
-  }
-
-  /** The probe's answer picks the public or the intranet server. */
-  private async applyServer(): Promise<void> {
-    const { session, log, publicServer, intranetServer } = this.services;
-    const isPublic = await this.services.checkNetwork();
-    void session
-      .write('server', isPublic ? publicServer : intranetServer)
-      .catch((e: unknown) => log(`setServer: ${String(e)}`));
-    this.store.set({ isPublic });
-    await session.write('isPublic', isPublic);
-  }
-
-  /** The stored sign-in, back in the session. */
-  private async restore(saved: StoredSignIn): Promise<void> {
-    const { session } = this.services;
-    await session.write('token', saved.signInToken);
-    // kept trimmed since; one kept by an older version may still carry the answer's blanks
-    await session.write('userName', saved.userName.trim());
-    await session.write('employeeNumber', saved.employeeNumber);
-    await session.write('supervisorId', saved.supervisorId);
-    await session.write('displayName', saved.displayName);
-    await session.write('refreshToken', saved.refreshToken);
   }
 
   setUsername(username: string): void {

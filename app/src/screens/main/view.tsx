@@ -1,20 +1,22 @@
-import { useId, useLayoutEffect, useState, type FormEvent } from 'react';
+import { useId, useLayoutEffect, useRef, useState, type FormEvent } from 'react';
 import { CLIENT_VERSION, config } from '../../config.ts';
-import { platformDeviceId } from '../../platform/device.ts';
-import { devLog } from '../../platform/devlog.ts';
-import { CustomButton, CustomCard, CustomTextField2 } from '../../ui/controls/index.ts';
+import { CustomButton, CustomCard, FormTextField } from '../../ui/controls/index.ts';
+import { takeOverBoot } from '../../ui/boot.ts';
 import { Icon } from '../../ui/icons.tsx';
 import { markPainted } from '../../ui/ready.ts';
-import { preloadScreen, type ScreenProps } from '../../ui/screens.ts';
+import type { ScreenProps } from '../../ui/screen-registry.ts';
 import { useModelState } from '../../ui/use-model-state.ts';
-import { probeAhead, sessionAhead } from './ahead.ts';
+import { startAhead, startServices } from './ahead.ts';
 import { DatabasePicker } from './database-picker.tsx';
 import { MainModel } from './model.ts';
 import './login.css';
 
 const asset = (path: string) => `${import.meta.env.BASE_URL}${path}`;
 
-/** Drawn with plain elements and static CSS: the login is on every start's path. */
+/**
+ * Drawn with plain elements and static CSS: the login is on every start's path.
+ * @public read by the screen registry
+ */
 export const plain = true;
 
 function loginModel({
@@ -23,20 +25,15 @@ function loginModel({
   session,
 }: Pick<ScreenProps, 'stack' | 'notices' | 'session'>): MainModel {
   return new MainModel({
+    ...startServices(session),
     stack,
     notices,
-    log: devLog,
-    checkNetwork: () => probeAhead.take(),
-    readSession: () => sessionAhead.take(session),
+    started: () => startAhead.take(),
     // the API client (codec, dates, tokens) is not needed to draw the login: it loads on use
     postLogin: async (context, database, password, username) => {
       const { ApiV1 } = await import('../../api/api-v1.ts');
       return new ApiV1(session).postLogin(context, database, password, username);
     },
-    platformDeviceId,
-    preloadDashboard: () => preloadScreen('Dashboard'),
-    publicServer: `${config.publicUrl}/beapi`,
-    intranetServer: `${config.intranetUrl}/beapi`,
     database: { label: config.databaseLabel, id: config.databaseId },
     session,
   });
@@ -47,6 +44,14 @@ export default function MainView({ stack, notices, session }: ScreenProps) {
   const [model] = useState(() => loginModel({ stack, notices, session }));
   const state = useModelState(model);
   const serverCaption = useId();
+  const screen = useRef<HTMLDivElement>(null);
+
+  // drawn in place of the page's own first view, with what was typed into it meanwhile
+  useLayoutEffect(() => {
+    const typed = takeOverBoot(screen.current);
+    if (typed?.username) model.setUsername(typed.username);
+    if (typed?.password) model.setPassword(typed.password);
+  }, [model]);
 
   // in the commit rather than after the paint: the start step's reads and the probe are under
   // way already, and the first paint shows the chosen database
@@ -63,7 +68,7 @@ export default function MainView({ stack, notices, session }: ScreenProps) {
   };
 
   return (
-    <div className="login">
+    <div className="login" ref={screen}>
       <CustomCard color="rgba(255, 255, 255, 0.95)" width={375} className="login-card">
         <form noValidate onSubmit={submit} className="login-form">
           <img src={asset('asset/images/logo_login.png')} alt="MES W4" className="login-logo" />
@@ -71,7 +76,7 @@ export default function MainView({ stack, notices, session }: ScreenProps) {
             <img src={asset('asset/icons/app_icon.png')} alt="" />
             <h1 className="login-title">LOGIN</h1>
           </div>
-          <CustomTextField2
+          <FormTextField
             label="Username"
             value={state.username}
             icon={<Icon name="AccountCircle" size="small" />}
@@ -79,7 +84,7 @@ export default function MainView({ stack, notices, session }: ScreenProps) {
             name="username"
             autoComplete="username"
           />
-          <CustomTextField2
+          <FormTextField
             label="Password"
             value={state.password}
             icon={<Icon name="Lock" size="small" />}

@@ -34,7 +34,7 @@ const REMOVE_OPEN = 'Hapus dari antrean? Laporan ini tidak akan dikirim.';
 const REMOVE_DONE = 'Hapus dari antrean?';
 
 /** The state as the card says it. */
-export function stateText(entry: OutboxEntry): string {
+function stateText(entry: OutboxEntry): string {
   switch (entry.state) {
     case 'waiting':
       return 'Menunggu';
@@ -62,7 +62,7 @@ function reportDate(raw: string | undefined): string {
 }
 
 /** What to look for in KPH INFORMATION before deciding on an entry that needs a check. */
-export function checkHint(entry: OutboxEntry): string | undefined {
+function checkHint(entry: OutboxEntry): string | undefined {
   if (entry.state !== 'needsCheck') return undefined;
   const { summary, params } = entry;
   const parts =
@@ -101,7 +101,7 @@ function fixRoute(entry: OutboxEntry): ScreenRoute | null {
 }
 
 /** The actions a card offers, in the order they are drawn. */
-export function actionsOf(entry: OutboxEntry): CardAction[] {
+function actionsOf(entry: OutboxEntry): CardAction[] {
   const actions: CardAction[] = [];
   switch (entry.state) {
     case 'waiting':
@@ -143,7 +143,7 @@ export interface OutboxCard {
   actions: CardAction[];
 }
 
-export function cardOf(entry: OutboxEntry): OutboxCard {
+function cardOf(entry: OutboxEntry): OutboxCard {
   const { summary } = entry;
   return {
     id: entry.id,

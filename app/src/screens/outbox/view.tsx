@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { CustomCard } from '../../ui/controls/index.ts';
 import { screenServices } from '../../ui/screen-services.ts';
 import { ScreenIcon } from '../../ui/screen-icons.tsx';
-import type { ScreenProps } from '../../ui/screens.ts';
+import type { ScreenProps } from '../../ui/screen-registry.ts';
 import { useModelState } from '../../ui/use-model-state.ts';
 import {
   ACTION_TEXT,
@@ -14,7 +14,10 @@ import {
 import '../../ui/app-bar.css';
 import './outbox.css';
 
-/** Drawn with plain elements and static CSS (outbox.css); its confirmations bring the toolkit. */
+/**
+ * Drawn with plain elements and static CSS (outbox.css); its confirmations bring the toolkit.
+ * @public read by the screen registry
+ */
 export const plain = true;
 
 /** "ANTREAN KIRIM": the signed-in user's saves kept on the device. */

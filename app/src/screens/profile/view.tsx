@@ -10,7 +10,7 @@ import Lock from '@mui/icons-material/Lock';
 import { CustomButton, CustomCard } from '../../ui/controls/index.ts';
 import { outboxBadge, ownEntries } from '../../ui/outbox-badge.ts';
 import { screenServices } from '../../ui/screen-services.ts';
-import type { ScreenProps } from '../../ui/screens.ts';
+import type { ScreenProps } from '../../ui/screen-registry.ts';
 import { bg, nearBlack, styleH3, styleSmall } from '../../ui/styles.ts';
 import { useModelState } from '../../ui/use-model-state.ts';
 import { ProfileModel } from './model.ts';

@@ -62,20 +62,19 @@ export interface RejectServices extends Pick<
   presentAdd: () => ModelDialog;
 }
 
-export const NOTICE_NO_LINES = 'Harap isi reject qty';
-export const SAVED_SUFFIX = ' reject berhasil disimpan.';
-export const NOTICE_QTY_LETTERS = 'Harap isi Qty Reject/Rework dengan Angka Saja';
-export const NOTICE_QTY_RULE = 'Qty Reject/Rework harus angka bulat lebih dari 0.';
-export const SAVE_BUTTON = 'SIMPAN REJECT';
-export const KEPT_SUFFIX = ' reject disimpan di perangkat dan akan dikirim otomatis.';
-export const NOT_KEPT_TEXT =
+const NOTICE_NO_LINES = 'Harap isi reject qty';
+const SAVED_SUFFIX = ' reject berhasil disimpan.';
+const NOTICE_QTY_LETTERS = 'Harap isi Qty Reject/Rework dengan Angka Saja';
+const NOTICE_QTY_RULE = 'Qty Reject/Rework harus angka bulat lebih dari 0.';
+const KEPT_SUFFIX = ' reject disimpan di perangkat dan akan dikirim otomatis.';
+const NOT_KEPT_TEXT =
   'Memori perangkat penuh: reject yang tersisa di daftar tidak bisa disimpan di perangkat dan belum dikirim.';
 
 // a number, but maybe signed, decimal or zero: it is told the rule, not "numbers only"
 const NUMBER_LIKE = /^[+-]?(\d+([.,]\d*)?|[.,]\d+)$/;
 
 /** The checks of the add dialog's button, in their order; the first that fails names its notice. */
-export const ADD_CHECKS: ReadonlyArray<readonly [(s: RejectState) => boolean, string]> = [
+const ADD_CHECKS: ReadonlyArray<readonly [(s: RejectState) => boolean, string]> = [
   [(s) => s.kphId === '', 'Harap pilih KPH'],
   [(s) => s.itemCode === '', 'Harap pilih Item'],
   [(s) => s.codeId === '', 'Harap pilih Jenis Reject/Rework'],
@@ -84,13 +83,13 @@ export const ADD_CHECKS: ReadonlyArray<readonly [(s: RejectState) => boolean, st
   [(s) => !/^\d*[1-9]\d*$/.test(s.qtyText), NOTICE_QTY_RULE],
 ];
 
-export function firstFailedAddCheck(s: RejectState): string | null {
+function firstFailedAddCheck(s: RejectState): string | null {
   for (const [fails, notice] of ADD_CHECKS) if (fails(s)) return notice;
   return null;
 }
 
 /** What one save request sends: the line's server keys in their order. */
-export function saveParams(line: RejectLine): Record<string, string> {
+function saveParams(line: RejectLine): Record<string, string> {
   return {
     kcnkphiy: line.kcnkphiy,
     kcmara: line.kcmara,
@@ -297,7 +296,7 @@ export class RejectTransactionModel {
    * The screen's "SIMPAN REJECT". The saving flag is set before anything is awaited, so a second
    * tap while a save runs (or its confirmation is open) does nothing and no line is sent twice.
    */
-  async simpan(): Promise<void> {
+  async save(): Promise<void> {
     const start = this.store.get();
     if (start.saving) return;
     if (start.lines.length === 0) {

@@ -11,12 +11,12 @@ import Delete from '@mui/icons-material/Delete';
 import Save from '@mui/icons-material/Save';
 import Search from '@mui/icons-material/Search';
 import { createLookup } from '../../lookup/index.tsx';
-import { CustomButton, CustomCard, CustomTextField2 } from '../../ui/controls/index.ts';
+import { CustomButton, CustomCard, FormTextField } from '../../ui/controls/index.ts';
 import type { Dialogs } from '../../ui/dialog-store.ts';
 import { FieldWithButton } from '../../ui/field-with-button.tsx';
 import { OutboxButton } from '../../ui/outbox-button.tsx';
 import { showModelDialog, type ModelDialog } from '../../ui/model-dialog.ts';
-import type { ScreenProps } from '../../ui/screens.ts';
+import type { ScreenProps } from '../../ui/screen-registry.ts';
 import { screenServices } from '../../ui/screen-services.ts';
 import { Section, tap } from '../../ui/screen-parts.tsx';
 import { styleH2, styleH3, styleSmall } from '../../ui/styles.ts';
@@ -50,13 +50,13 @@ function AddDialog({
         icon={search}
         onPress={run(() => model.searchCode())}
       />
-      <CustomTextField2
+      <FormTextField
         value={s.qtyText}
         label="REJECT QTY"
         input_type="number"
         callbackChanged={(t) => model.setQty(t)}
       />
-      <CustomTextField2
+      <FormTextField
         value={s.remarkText}
         label="REMARK"
         callbackChanged={(t) => model.setRemark(t)}
@@ -203,7 +203,7 @@ export default function RejectTransactionScreen({
           loading={s.saving}
           text="SIMPAN REJECT"
           icon={<Save />}
-          onpress={run(() => model.simpan())}
+          onpress={run(() => model.save())}
         />
       </Box>
     </Box>

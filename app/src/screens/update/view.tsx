@@ -8,7 +8,7 @@ import { red } from '@mui/material/colors';
 import { platformInstaller } from '../../platform/installer.ts';
 import { CustomButton, CustomCard } from '../../ui/controls/index.ts';
 import { screenServices } from '../../ui/screen-services.ts';
-import type { ScreenProps } from '../../ui/screens.ts';
+import type { ScreenProps } from '../../ui/screen-registry.ts';
 import { bg, styleH2, styleH3, styleSmall } from '../../ui/styles.ts';
 import { useModelState } from '../../ui/use-model-state.ts';
 import { UpdateModel, type UpdateArgs } from './model.ts';

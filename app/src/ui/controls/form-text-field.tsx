@@ -10,11 +10,11 @@ import {
 } from 'react';
 import { Icon } from '../icons.tsx';
 import { cssRadius, type Radius } from './radius.ts';
-import './custom-text-field2.css';
+import './form-text-field.css';
 
-export type InputType = 'text' | 'number';
+type InputType = 'text' | 'number';
 
-export interface CustomTextField2Props {
+export interface FormTextFieldProps {
   /** The text, owned by the calling screen. */
   value: string;
   /** The floating label; also the field's accessible name. */
@@ -61,7 +61,7 @@ function useAutoHeight(ref: RefObject<HTMLTextAreaElement | null>, value: string
  * Plain elements and a static style sheet: screens mount dozens of these, and runtime styling
  * made mounting them the slowest part of opening a form.
  */
-export function CustomTextField2({
+export function FormTextField({
   value,
   label,
   hint = '',
@@ -78,7 +78,7 @@ export function CustomTextField2({
   border = DEFAULT_BORDER,
   name,
   autoComplete,
-}: CustomTextField2Props) {
+}: FormTextFieldProps) {
   const id = useId();
   const [enabled] = useState(enabledArg ?? true);
   const [hasEye] = useState(obscure_text !== undefined);

@@ -1,8 +1,3 @@
-export { CustomButton, buttonColours, type CustomButtonProps } from './custom-button.tsx';
-export { CustomCard, type CustomCardProps } from './custom-card.tsx';
-export {
-  CustomTextField2,
-  type CustomTextField2Props,
-  type InputType,
-} from './custom-text-field2.tsx';
-export type { Radius } from './radius.ts';
+export { CustomButton, buttonColours } from './custom-button.tsx';
+export { CustomCard } from './custom-card.tsx';
+export { FormTextField } from './form-text-field.tsx';

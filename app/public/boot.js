@@ -1,0 +1,75 @@
+// Runs before the first paint (a classic script in the page's head; the page allows no inline
+// script). It reads what the device keeps synchronously and picks the first view the page's HTML
+// shows: the dashboard's shell when a sign-in is stored, else the login. It also sets the sizing
+// frame's scale, so that the HTML is drawn at the size the app draws it.
+(function () {
+  'use strict';
+  var root = document.documentElement;
+  // where a web build's preferences live, encoded as {"type", "value"} (src/platform/preferences.ts)
+  function stored(key) {
+    try {
+      var raw = window.localStorage.getItem('CapacitorStorage.' + key);
+      if (raw === null) return null;
+      var parsed = JSON.parse(raw);
+      return parsed !== null && typeof parsed === 'object' && 'value' in parsed
+        ? parsed.value
+        : raw;
+    } catch {
+      return null;
+    }
+  }
+
+  // the marker on every platform; a web build's own token for a sign-in kept before it existed
+  var token = stored('_token');
+  var signedIn = stored('signed_in') === true || (typeof token === 'string' && token !== '');
+  if (signedIn) root.setAttribute('data-start', 'dashboard');
+
+  // the sizing rule of src/ui/sizing.ts
+  var shortSide = Math.max(1, Math.min(window.innerWidth, window.innerHeight));
+  var ratio = shortSide / 360;
+  var scale = shortSide <= 599 ? Math.min(1.3, Math.max(0.85, ratio)) : Math.sqrt(ratio);
+  root.style.setProperty('--sp', scale + 'px');
+
+  if (signedIn) {
+    // the dashboard's date line as it first shows, before its clock ticks
+    var days = ['Minggu', 'Senin', 'Selasa', 'Rabu', 'Kamis', 'Jumat', 'Sabtu'];
+    var months = [
+      'Jan',
+      'Feb',
+      'Mar',
+      'Apr',
+      'May',
+      'Jun',
+      'Jul',
+      'Aug',
+      'Sep',
+      'Oct',
+      'Nov',
+      'Dec',
+    ];
+    var now = new Date();
+    var day = ('0' + now.getDate()).slice(-2);
+    var line =
+      days[now.getDay()] + ',  ' + day + ' ' + months[now.getMonth()] + ' ' + now.getFullYear();
+    root.style.setProperty('--boot-date', JSON.stringify(line + ' '));
+  }
+
+  // the login's fields, shown: the same milestone the app marks (src/ui/ready.ts)
+  function whenShown() {
+    var field = document.getElementById('boot-username');
+    if (!field || field.getClientRects().length === 0) {
+      if (document.readyState === 'loading') window.requestAnimationFrame(whenShown);
+      return;
+    }
+    window.requestAnimationFrame(function (next) {
+      if (performance.getEntriesByName('mes:login-shown').length > 0) return;
+      var mark = performance.mark('mes:login-shown', { startTime: next });
+      console.debug('READY login-shown ' + mark.startTime.toFixed(1));
+    });
+  }
+  if (typeof window.requestAnimationFrame === 'function') {
+    // asks for a frame at once: the first view is painted as soon as the HTML is parsed, not
+    // when the app's script first asks for one
+    window.requestAnimationFrame(signedIn ? function () {} : whenShown);
+  }
+})();
