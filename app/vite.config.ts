@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rollup } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { BUILD_CONFIG_KEYS, DEFAULT_DATABASE_LABEL } from './build-config.ts';
@@ -29,9 +29,56 @@ function bootTexts(): Plugin {
   };
 }
 
+/**
+ * The files a stored-session start needs beyond the first chunk (the app's root, the dashboard
+ * and what they import), named in the page's head: public/boot.js preloads them for that start
+ * only, so they come beside the first chunk, while a start on the login loads none of them.
+ */
+function dashboardPreload(): Plugin {
+  const roots = ['/src/root.tsx', '/src/screens/dashboard/view.tsx'];
+  let base = '/';
+  return {
+    name: 'mes-dashboard-preload',
+    apply: 'build',
+    configResolved: (config) => {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        const chunks = Object.values(bundle).filter(
+          (c): c is Rollup.OutputChunk => c.type === 'chunk',
+        );
+        const files = new Set<string>();
+        const add = (chunk: Rollup.OutputChunk | undefined) => {
+          if (!chunk || chunk.isEntry || files.has(chunk.fileName)) return;
+          files.add(chunk.fileName);
+          for (const name of chunk.imports) add(chunks.find((c) => c.fileName === name));
+        };
+        for (const root of roots) {
+          const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(root));
+          if (!chunk) throw new Error(`no chunk for ${root}`);
+          add(chunk);
+        }
+        const content = [...files].map((f) => `${base}${f}`).join(' ');
+        return [
+          {
+            tag: 'meta',
+            attrs: { name: 'mes-dashboard-preload', content },
+            injectTo: 'head-prepend',
+          },
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     bootTexts(),
+    dashboardPreload(),
     react(),
     VitePWA({
       // src/pwa.ts registers it, off the start-up's path and only in a browser

@@ -17,10 +17,8 @@ import path from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { buildServer } from '../server/src/app.ts';
-import { loadSettings } from '../server/src/settings.ts';
-import { findChromium } from '../scripts/chromium.ts';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { buildApp, launchBrowser, serve } from './client-build.ts';
 import { freePort, spread, TRACE_CATEGORIES, type Spread } from './support.ts';
 
 // at least 15 cold starts per figure; STARTUP_ROUNDS asks for more
@@ -34,7 +32,6 @@ const TRACE_DIR = process.env.TRACE_DIR;
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const repo = path.resolve(here, '..');
-const appRoot = path.resolve(process.env.STARTUP_APP_ROOT ?? path.join(repo, 'app'));
 
 // The client's own Vite and React plugin, installed in the app workspace; typed by hand (only
 // what is used), since this folder does not see the app's type declarations.
@@ -106,33 +103,6 @@ async function buildBlank(work: string): Promise<string> {
     build: { target: 'es2020', outDir: out, emptyOutDir: true },
   });
   return out;
-}
-
-/** The client as `npm start` builds it: its own config, none of the deployment values set. */
-async function buildApp(work: string): Promise<string> {
-  const out = path.join(work, 'app-dist');
-  for (const key of Object.keys(process.env)) if (key.startsWith('MES_')) delete process.env[key];
-  process.env.NODE_ENV = 'production';
-  await build({ root: appRoot, logLevel: 'warn', build: { outDir: out, emptyOutDir: true } });
-  return out;
-}
-
-async function serve(port: number, dist: string, dataDir: string, withData: boolean) {
-  const settings = loadSettings({
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    MES_DB: ':memory:',
-    MES_DATA_DIR: dataDir,
-    MES_PUBLIC_URL: `http://127.0.0.1:${port}`,
-    // long enough that no run renews the stored session's token
-    MES_ACCESS_TTL: '7200',
-  });
-  const app = await buildServer(settings, {
-    appDist: dist,
-    ...(withData ? {} : { prepareDatabase: () => {} }),
-  });
-  await app.listen({ port, host: '127.0.0.1' });
-  return { app, password: settings.demoPassword };
 }
 
 /** What a cold start waits for: the page's own readiness lines ("READY name ms"). */
@@ -256,16 +226,7 @@ async function main(): Promise<void> {
     servers.push(appServer.app);
     servers.push((await serve(blankPort, blankDist, path.join(work, 'blank-data'), false)).app);
 
-    browser = await chromium.launch({
-      executablePath: findChromium(),
-      headless: true,
-      args: [
-        '--disable-gpu',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-sync',
-      ],
-    });
+    browser = await launchBrowser();
     const session = await storedSession(browser, `${appUrl}/`, appServer.password);
 
     const runs = {

@@ -90,7 +90,36 @@ describe.each([
     release();
     const login = await waitForLogin(page);
     expect(await login.username.inputValue()).toBe('demo');
-    expect(await page.locator('#boot').count()).toBe(0);
+    // the app's root then draws the login screen with the same elements
+    await page.locator('#boot').waitFor({ state: 'detached' });
+    expect(await login.username.inputValue()).toBe('demo');
+    expect(unexpectedProblems(app, [PROBE_ANSWER])).toEqual([]);
+  });
+
+  it('the page login is ready and signs in before the rest of the app has loaded', async () => {
+    const app = await browser.open(viewport);
+    recordErrors(app);
+    const { page } = app;
+    // the app's root (React and the screens) held back
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let rootAsked = false;
+    await page.route('**/assets/root-*.js', async (route) => {
+      rootAsked = true;
+      await held;
+      await route.continue();
+    });
+    await page.reload({ waitUntil: 'commit' });
+    const login = await waitForLogin(page);
+    expect(await page.locator('#boot').count()).toBe(1);
+    await login.username.fill('demo');
+    await login.password.fill(inject('demoPassword'));
+    await login.login.click();
+    // the sign-in runs; the dashboard follows once its code is there
+    await page.getByRole('button', { name: 'Checking...' }).waitFor();
+    expect(rootAsked).toBe(true);
+    release();
+    await dashboard(page).title.waitFor();
     expect(unexpectedProblems(app, [PROBE_ANSWER])).toEqual([]);
   });
 

@@ -31,6 +31,16 @@
   root.style.setProperty('--sp', scale + 'px');
 
   if (signedIn) {
+    // the dashboard's code (named by the build), fetched beside the first chunk
+    var preload = document.querySelector('meta[name="mes-dashboard-preload"]');
+    var files = preload ? (preload.getAttribute('content') || '').split(' ') : [];
+    for (var i = 0; i < files.length; i++) {
+      if (files[i] === '') continue;
+      var link = document.createElement('link');
+      link.rel = 'modulepreload';
+      link.href = files[i];
+      document.head.appendChild(link);
+    }
     // the dashboard's date line as it first shows, before its clock ticks
     var days = ['Minggu', 'Senin', 'Selasa', 'Rabu', 'Kamis', 'Jumat', 'Sabtu'];
     var months = [

@@ -1,14 +1,11 @@
 import { useEffect, useLayoutEffect, useState } from 'react';
-import { devLog } from './platform/devlog.ts';
 import { onBackButton } from './platform/back-button.ts';
-import { showPlatformToast } from './platform/toast.ts';
 import type { SessionStore } from './session/session-store.ts';
 import { BackController } from './ui/back-controller.ts';
-import type { NavigatorKey, Notices, ScreenRoute } from './ui/contracts.ts';
+import type { NavigatorKey, ScreenRoute } from './ui/contracts.ts';
 import { DialogHost } from './ui/dialog-host.tsx';
 import { takeNewBuildNotice } from './ui/new-build.ts';
-import { DialogStore, createNotices } from './ui/dialog-store.ts';
-import { ScreenStackStore } from './ui/screen-stack.ts';
+import { bindKey, createRuntime, type Runtime } from './ui/runtime.ts';
 import { ScreenStackView } from './ui/screen-stack-view.tsx';
 import { SizingFrame } from './ui/sizing-frame.tsx';
 import './ui/base.css';
@@ -25,41 +22,8 @@ export interface QORAppProps {
   session: SessionStore;
   /** The first screen; the login screen unless a test says otherwise. */
   home?: ScreenRoute;
-}
-
-interface Runtime {
-  stack: ScreenStackStore;
-  dialogs: DialogStore;
-  notices: Notices;
-  sid: string;
-}
-
-function createRuntime(home: ScreenRoute): Runtime {
-  const dialogs = new DialogStore();
-  const stack = new ScreenStackStore(home);
-  // a lost session or an update replaces every screen: nothing of them may stay on top
-  stack.onReplaceAll(() => dialogs.closeAll());
-  // a problem told on one screen does not speak of the next
-  stack.subscribe(() => dialogs.hideProblem());
-  return {
-    stack,
-    dialogs,
-    notices: createNotices(dialogs, showPlatformToast, devLog),
-    sid: Math.random().toString(36).slice(2),
-  };
-}
-
-/** Points the key at this root's stack and notices; the returned function undoes it. */
-function bindKey(key: NavigatorKey, rt: Runtime): () => void {
-  key.stack = rt.stack;
-  key.notices = rt.notices;
-  const closeDialogs = () => rt.dialogs.closeAll();
-  key.closeDialogs = closeDialogs;
-  return () => {
-    if (key.stack === rt.stack) key.stack = null;
-    if (key.notices === rt.notices) key.notices = null;
-    if (key.closeDialogs === closeDialogs) key.closeDialogs = null;
-  };
+  /** The stack and dialogs made before the root (the start-up's); new ones otherwise. */
+  runtime?: Runtime;
 }
 
 /**
@@ -68,8 +32,8 @@ function bindKey(key: NavigatorKey, rt: Runtime): () => void {
  * with the screens and dialogs that use it. The back key and the browser's back button pop the
  * top screen.
  */
-export function QORApp({ navigatorKey, session, home = MAIN }: QORAppProps) {
-  const [rt] = useState(() => createRuntime(home));
+export function QORApp({ navigatorKey, session, home = MAIN, runtime }: QORAppProps) {
+  const [rt] = useState(() => runtime ?? createRuntime(home));
 
   // before any screen's effects run, so code without a screen finds the stack at once
   useLayoutEffect(() => bindKey(navigatorKey, rt), [navigatorKey, rt]);

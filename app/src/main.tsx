@@ -1,56 +1,85 @@
-import { createRoot } from 'react-dom/client';
-import { QORApp } from './App.tsx';
+// The start-up steps, in order. Nothing of React is loaded here: a start without a stored session
+// makes the page's own login live first (screens/main/live-login.ts), and the app's root comes
+// once that login is usable; a stored session loads the root at once and opens on the dashboard.
 import { devLog } from './platform/devlog.ts';
-import './platform/web-plugins.ts';
-import { startServiceWorker } from './pwa.ts';
-import './screens/index.ts';
-// the login screen comes with the first chunk: a start without a stored session draws it first
-import './screens/main/view.tsx';
 import { probeAhead, sessionAhead, startAhead } from './screens/main/ahead.ts';
+import { openStartLogin, startDone } from './screens/main/live-login.ts';
+import { keepLoginCopy } from './screens/main/login-dom.ts';
 import { startup } from './startup.ts';
 import { bootStart } from './ui/boot.ts';
+import { bindKey, createRuntime } from './ui/runtime.ts';
+import { reloadForNewBuild } from './ui/new-build.ts';
 // the page's first view (index.html) is drawn with these, from the first style sheet on
+import './ui/base.css';
 import './ui/boot.css';
+import './ui/controls/form-text-field.css';
+import './ui/controls/custom-button.css';
+import './screens/main/login.css';
 import './ui/outbox-button.css';
 import './screens/dashboard/dashboard.css';
-import type { ScreenRoute } from './ui/contracts.ts';
-import { gateScreens, preloadScreen } from './ui/screen-registry.ts';
-import { reloadForNewBuild } from './ui/new-build.ts';
-
-/** The screens that read or write the boxes; they open once the boxes are. */
-const BOX_SCREENS = ['GR', 'About'];
 
 const failed = (e: unknown) =>
   devLog(`Start-up failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
 
+let rootModule: Promise<typeof import('./root.tsx')> | null = null;
+const loadRoot = () => (rootModule ??= import('./root.tsx'));
+const preloadDashboard = () => loadRoot().then((root) => root.preloadScreen('Dashboard'));
+
 function main(): void {
-  // The DOM (the toolkit's binding to the platform) is ready once this module runs.
+  // copied before anything is typed into it or bound: a later login screen starts from it
+  keepLoginCopy();
   const { key, session, boxesOpen } = startup();
   // the login screen's probe and session read run beside the boxes and the first drawing
   probeAhead.start();
-  sessionAhead.start(session);
-  gateScreens(BOX_SCREENS, boxesOpen);
-  // a new version shows at once only while nothing is open over the first screen
-  startServiceWorker(() => (key.stack?.depth ?? 1) <= 1);
+  sessionAhead.start(session, preloadDashboard);
   // any part loaded on use (a drawer, a dialog) whose file a newer build replaced
   window.addEventListener('vite:preloadError', () => void reloadForNewBuild());
-  const container = document.getElementById('root');
-  if (!container) throw new Error('No #root element');
-  const root = createRoot(container);
-  const render = (home?: ScreenRoute) =>
-    root.render(<QORApp navigatorKey={key} session={session} home={home} />);
-  if (bootStart() === 'dashboard') {
-    // a session is stored: the page shows the dashboard's shell meanwhile, and the login screen is
-    // drawn only if the restore does not sign in (it then takes the step's outcome)
-    void preloadScreen('Dashboard');
-    startAhead.start(session).then(
-      (outcome) => render(outcome.signedIn ? { name: 'Dashboard' } : undefined),
-      () => render(),
+
+  let unmount = () => {};
+  let stopped = false;
+  const mount = (home: 'Main' | 'Dashboard', runtime = createRuntime({ name: home })) => {
+    bindKey(key, runtime);
+    loadRoot().then(
+      ({ mountRoot }) => {
+        if (stopped) return;
+        const root = mountRoot({ key, session, runtime, boxesOpen });
+        unmount = () => root.unmount();
+      },
+      (e: unknown) => failed(e),
     );
-  } else render();
+  };
+  const loaded = new Promise<void>((resolve) => {
+    if (bootStart() === 'dashboard') {
+      // a session is stored: the page shows the dashboard's shell meanwhile, and the login screen
+      // is drawn only if the restore does not sign in (it then takes the step's outcome)
+      void preloadDashboard();
+      startAhead.start(session, preloadDashboard).then(
+        (outcome) => mount(outcome.signedIn ? 'Dashboard' : 'Main'),
+        () => mount('Main'),
+      );
+      resolve();
+      return;
+    }
+    const runtime = createRuntime({ name: 'Main' });
+    bindKey(key, runtime);
+    const login = openStartLogin({ ...runtime, session, preloadDashboard });
+    // the rest of the app loads once the login is usable: nothing of it is needed to sign in
+    const ready = login ? startDone(login) : Promise.resolve();
+    void ready.then(() => {
+      mount('Main', runtime);
+      resolve();
+    });
+  });
+  // a new version shows at once only while nothing is open over the first screen
+  void loaded
+    .then(() => import('./pwa.ts'))
+    .then(({ startServiceWorker }) => startServiceWorker(() => (key.stack?.depth ?? 1) <= 1))
+    .catch(failed);
   boxesOpen.catch((e: unknown) => {
     // Without its boxes the application does not run.
-    root.unmount();
+    stopped = true;
+    unmount();
+    document.getElementById('boot')?.remove();
     failed(e);
   });
 }

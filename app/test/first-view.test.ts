@@ -14,6 +14,9 @@ const BOOT = fs.readFileSync(path.join(import.meta.dirname, '../public/boot.js')
 function boot(stored: Record<string, string>, width = 360, height = 740) {
   const attributes = new Map<string, string>();
   const props = new Map<string, string>();
+  // the build names the dashboard's files in the page's head
+  const preload = { getAttribute: () => '/assets/root-1.js /assets/view-2.js' };
+  const preloaded: Array<{ rel: string; href: string }> = [];
   const documentElement = {
     setAttribute: (k: string, v: string) => attributes.set(k, v),
     style: { setProperty: (k: string, v: string) => props.set(k, v) },
@@ -24,8 +27,15 @@ function boot(stored: Record<string, string>, width = 360, height = 740) {
     localStorage: { getItem: (k: string) => stored[k] ?? null },
     requestAnimationFrame: () => 0,
   };
-  vm.runInNewContext(BOOT, { window, document: { documentElement }, performance: {}, console });
-  return { start: attributes.get('data-start') ?? 'login', props };
+  const document = {
+    documentElement,
+    querySelector: (selector: string) =>
+      selector === 'meta[name="mes-dashboard-preload"]' ? preload : null,
+    createElement: () => ({ rel: '', href: '' }),
+    head: { appendChild: (link: { rel: string; href: string }) => preloaded.push(link) },
+  };
+  vm.runInNewContext(BOOT, { window, document, performance: {}, console });
+  return { start: attributes.get('data-start') ?? 'login', props, preloaded };
 }
 
 const pref = (value: unknown, type = typeof value === 'boolean' ? 'bool' : 'string') =>
@@ -51,6 +61,14 @@ describe('the page picks its first view before the first paint', () => {
     [1280, 800],
   ])('sets the sizing frame scale of %i x %i as the app does', (w, h) => {
     expect(boot({}, w, h).props.get('--sp')).toBe(`${computeSizing(w, h).scale}px`);
+  });
+
+  it("fetches the dashboard's code beside the first chunk only with a stored session", () => {
+    expect(boot({}).preloaded).toEqual([]);
+    expect(boot({ 'CapacitorStorage._token': pref('t') }).preloaded).toEqual([
+      { rel: 'modulepreload', href: '/assets/root-1.js' },
+      { rel: 'modulepreload', href: '/assets/view-2.js' },
+    ]);
   });
 
   it('gives the dashboard shell its date line only with a stored session', () => {

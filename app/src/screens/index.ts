@@ -1,7 +1,7 @@
 // Screens by route name; each is loaded when first opened.
 import type { ScreenRoute } from '../ui/contracts.ts';
 import type { ScreenName } from '../ui/routes.ts';
-import { preloadScreen, registerScreen, type ScreenLoader } from '../ui/screen-registry.ts';
+import { registerScreen, type ScreenLoader } from '../ui/screen-registry.ts';
 
 /** A screen's loader, whatever route its view is typed for. */
 const screen = <R extends ScreenRoute>(load: ScreenLoader<R>) => load as unknown as ScreenLoader;
@@ -26,4 +26,4 @@ const SCREENS: Record<ScreenName, ScreenLoader> = {
 for (const [name, load] of Object.entries(SCREENS)) registerScreen(name, load);
 
 // the first screen's code loads while the start-up steps run
-void preloadScreen('Main');
+// the login screen needs no preload: the page's own login is live before any screen loads

@@ -3,7 +3,6 @@ import { config } from '../../config.ts';
 import { platformDeviceId } from '../../platform/device.ts';
 import { devLog } from '../../platform/devlog.ts';
 import type { SessionStore, StoredSignIn } from '../../session/session-store.ts';
-import { preloadScreen } from '../../ui/screen-registry.ts';
 
 import { runStartStep, type StartOutcome, type StartServices } from './model.ts';
 
@@ -38,22 +37,27 @@ export function ahead<T, A extends unknown[] = []>(read: (...args: A) => Promise
  * effect in the screen's order (device id, server, then the restore).
  */
 export const probeAhead = ahead(() => checkNetwork(config.intranetUrl));
-export const sessionAhead = ahead(async (session: SessionStore): Promise<StoredSignIn> => {
-  const saved = await session.readSignIn();
-  // the dashboard's code loads while the probe and the restore run
-  if (saved.signInToken !== '') void preloadScreen('Dashboard');
-  return saved;
-});
+export const sessionAhead = ahead(
+  async (session: SessionStore, preloadDashboard: () => Promise<void>): Promise<StoredSignIn> => {
+    const saved = await session.readSignIn();
+    // the dashboard's code loads while the probe and the restore run
+    if (saved.signInToken !== '') void preloadDashboard();
+    return saved;
+  },
+);
 
 /** What the login screen's start step uses, with the reads started ahead. */
-export function startServices(session: SessionStore): StartServices {
+export function startServices(
+  session: SessionStore,
+  preloadDashboard: () => Promise<void>,
+): StartServices {
   return {
     session,
     log: devLog,
     checkNetwork: () => probeAhead.take(),
-    readSession: () => sessionAhead.take(session),
+    readSession: () => sessionAhead.take(session, preloadDashboard),
     platformDeviceId,
-    preloadDashboard: () => preloadScreen('Dashboard'),
+    preloadDashboard,
     publicServer: `${config.publicUrl}/beapi`,
     intranetServer: `${config.intranetUrl}/beapi`,
   };
@@ -67,8 +71,8 @@ let startedEarly: Promise<StartOutcome> | null = null;
  * has not, and that screen then takes its outcome instead of running it again.
  */
 export const startAhead = {
-  start(session: SessionStore): Promise<StartOutcome> {
-    const started = (startedEarly ??= runStartStep(startServices(session)));
+  start(session: SessionStore, preloadDashboard: () => Promise<void>): Promise<StartOutcome> {
+    const started = (startedEarly ??= runStartStep(startServices(session, preloadDashboard)));
     return started;
   },
   take(): Promise<StartOutcome> | undefined {
