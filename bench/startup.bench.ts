@@ -1,5 +1,6 @@
 // Cold start of the client in Chromium with the CPU slowed 4x: the login screen's fields shown, the
-// login screen ready for a sign-in (the probe answered), and the dashboard from a stored session,
+// login screen ready for a sign-in (the probe answered), and the dashboard from a stored session
+// (its first view painted: the user, database and version the device keeps; and drawn by the app),
 // each beside a blank React page (one input, one button, no UI library) built with the same Vite
 // settings and timed in the same run; and the gzip bytes of the JS and CSS the login screen loads.
 // Every page says itself when it is ready (a performance mark and a console line at the frame after
@@ -111,7 +112,7 @@ type Kind = 'blank' | 'login' | 'dashboard';
 const MARKS: Record<Kind, readonly string[]> = {
   blank: ['blank-shown'],
   login: ['login-shown', 'login-ready'],
-  dashboard: ['dashboard-shown'],
+  dashboard: ['dashboard-shown', 'dashboard-live'],
 };
 
 interface Timing {
@@ -268,6 +269,7 @@ async function main(): Promise<void> {
       ['login screen, fields shown', figure('login', 'login-shown'), SHOWN_GOAL],
       ['login screen, ready for a sign-in (probe)', figure('login', 'login-ready'), READY_GOAL],
       ['dashboard from a stored session', figure('dashboard', 'dashboard-shown'), DASHBOARD_GOAL],
+      ['  dashboard drawn by the app (live)', figure('dashboard', 'dashboard-live'), null],
       ['  first contentful paint, login start', painted('login'), null],
       ['  first contentful paint, stored session', painted('dashboard'), null],
     ];

@@ -138,6 +138,37 @@ describe.each([
     });
     expect(unexpectedProblems(app, [PROBE_ANSWER])).toEqual([]);
   });
+
+  it("the page's dashboard shows the user, database and version before the app has loaded", async () => {
+    const app = await signedInApp(viewport);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await app.context.route('**/assets/root-*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const page = await app.restart();
+    await page.locator('#boot .boot-dashboard').waitFor();
+    // the values are the shell's generated content, set before the first paint
+    const shown = (selector: string) =>
+      page.evaluate((s) => {
+        const el = document.querySelector(`#boot .boot-dashboard ${s}`);
+        if (!el) return null;
+        const after = getComputedStyle(el, '::after').content;
+        return `${el.textContent ?? ''}${after === 'none' ? '' : (JSON.parse(after) as string)}`;
+      }, selector);
+    expect(await shown('.boot-user')).toBe('Demo Supervisor');
+    expect(await shown('.boot-database')).toMatch(/^Database : \S/);
+    expect(await shown('.boot-device')).toMatch(/^Device ID : [0-9A-F-]{8,}$/);
+    expect(await page.locator('#boot').isVisible()).toBe(true);
+    release();
+    await page.locator('#boot').waitFor({ state: 'detached' });
+    await page
+      .getByRole('region', { name: 'User Information' })
+      .getByText('Demo Supervisor')
+      .waitFor();
+    expect(unexpectedProblems(app, [PROBE_ANSWER])).toEqual([]);
+  });
 });
 
 describe('a stored session the server no longer takes', () => {

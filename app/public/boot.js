@@ -31,6 +31,19 @@
   root.style.setProperty('--sp', scale + 'px');
 
   if (signedIn) {
+    // the dashboard's first view from what the device keeps (src/screens/dashboard/view.tsx)
+    var text = function (key, fallback) {
+      var value = stored(key);
+      return typeof value === 'string' ? value : fallback;
+    };
+    var userName = text('name', '');
+    var cards = {
+      '--boot-database': text('appdb_name', 'null'),
+      '--boot-user': userName,
+      '--boot-device': text('device_id', '').replace(/\s+$/, '').toUpperCase(),
+    };
+    for (var name in cards) root.style.setProperty(name, JSON.stringify(cards[name]));
+    if (window.innerWidth > window.innerHeight) root.setAttribute('data-landscape', '');
     // the dashboard's code (named by the build), fetched beside the first chunk
     var preload = document.querySelector('meta[name="mes-dashboard-preload"]');
     var files = preload ? (preload.getAttribute('content') || '').split(' ') : [];
@@ -77,9 +90,24 @@
       console.debug('READY login-shown ' + mark.startTime.toFixed(1));
     });
   }
+  // the dashboard's first view, shown with the signed-in user: the same milestone the app marks
+  function whenDashboardShown() {
+    var shell = document.querySelector('.boot-dashboard');
+    if (!shell || shell.getClientRects().length === 0) {
+      if (document.readyState === 'loading') window.requestAnimationFrame(whenDashboardShown);
+      return;
+    }
+    window.requestAnimationFrame(function (next) {
+      if (performance.getEntriesByName('mes:dashboard-shown').length > 0) return;
+      var mark = performance.mark('mes:dashboard-shown', { startTime: next });
+      console.debug('READY dashboard-shown ' + mark.startTime.toFixed(1));
+    });
+  }
   if (typeof window.requestAnimationFrame === 'function') {
     // asks for a frame at once: the first view is painted as soon as the HTML is parsed, not
     // when the app's script first asks for one
-    window.requestAnimationFrame(signedIn ? function () {} : whenShown);
+    window.requestAnimationFrame(
+      !signedIn ? whenShown : userName !== '' ? whenDashboardShown : function () {},
+    );
   }
 })();

@@ -71,6 +71,22 @@ describe('the page picks its first view before the first paint', () => {
     ]);
   });
 
+  it("fills the dashboard shell's cards from what the device keeps, as the dashboard shows them", () => {
+    const { props } = boot({
+      'CapacitorStorage._token': pref('t'),
+      'CapacitorStorage.name': pref('Demo "Sup"'),
+      'CapacitorStorage.appdb_name': pref('DEMO PLANT'),
+      'CapacitorStorage.device_id': pref('ab-12  '),
+    });
+    const css = (name: string) => JSON.parse(props.get(name)!) as string;
+    expect([css('--boot-user'), css('--boot-database'), css('--boot-device')]).toEqual([
+      'Demo "Sup"',
+      'DEMO PLANT',
+      'AB-12',
+    ]);
+    expect(boot({}).props.has('--boot-user')).toBe(false);
+  });
+
   it('gives the dashboard shell its date line only with a stored session', () => {
     expect(boot({}).props.has('--boot-date')).toBe(false);
     const line = boot({ 'CapacitorStorage._token': pref('t') }).props.get('--boot-date');

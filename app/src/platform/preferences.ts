@@ -31,6 +31,13 @@ export const SECRET_KEYS: ReadonlySet<string> = new Set([
  */
 const BOOT_KEYS: ReadonlySet<string> = new Set(['signed_in']);
 
+/**
+ * Keys the dashboard's first view shows before any script (the user, the database, the device
+ * id): kept where they are, and a copy in the WebView's storage for the page to read. None is a
+ * secret.
+ */
+const SHOWN_KEYS: ReadonlySet<string> = new Set(['name', 'appdb_name', 'device_id']);
+
 /** Where the preferences of a web build live in `localStorage`: this prefix, then the key. */
 const WEB_PREFIX = 'CapacitorStorage.';
 
@@ -92,10 +99,14 @@ function platformStore(): PreferencesStore {
   if (!Capacitor.isNativePlatform()) return plainStore;
   const pick = (key: string) =>
     SECRET_KEYS.has(key) ? secureStore : BOOT_KEYS.has(key) ? bootStore : plainStore;
+  const copied = (key: string, write: (store: PreferencesStore) => Promise<void>) =>
+    SHOWN_KEYS.has(key)
+      ? Promise.all([write(plainStore), write(bootStore)]).then(() => {})
+      : write(pick(key));
   return {
     get: (key) => pick(key).get(key),
-    set: (key, pref) => pick(key).set(key, pref),
-    remove: (key) => pick(key).remove(key),
+    set: (key, pref) => copied(key, (store) => store.set(key, pref)),
+    remove: (key) => copied(key, (store) => store.remove(key)),
   };
 }
 

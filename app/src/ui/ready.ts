@@ -4,7 +4,8 @@
  * when it is ready, so whoever times it (bench/startup.bench.ts, a trace) needs no script of its
  * own inside the page. Call it in the commit (a layout effect) that shows the milestone.
  */
-export type ReadyMark = 'login-shown' | 'login-ready' | 'dashboard-shown';
+/** "dashboard-live": drawn by the app itself (the page's shell may have shown it before). */
+export type ReadyMark = 'login-shown' | 'login-ready' | 'dashboard-shown' | 'dashboard-live';
 
 const seen = new Set<ReadyMark>();
 

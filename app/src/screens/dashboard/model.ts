@@ -27,6 +27,8 @@ export interface DashboardState {
   menuEntries: MenuEntry[];
   drawerOpen: boolean;
   deviceDialogOpen: boolean;
+  /** The user and the database are read: the first view is whole (or could not be read). */
+  infoRead: boolean;
 }
 
 export interface DashboardServices {
@@ -97,6 +99,7 @@ export class DashboardModel {
     menuEntries: [],
     drawerOpen: false,
     deviceDialogOpen: false,
+    infoRead: false,
   });
   private timer: unknown = null;
   private closed = false;
@@ -136,7 +139,7 @@ export class DashboardModel {
     const { stack, notices, session } = this.services;
     try {
       const databaseLabel = await session.read('databaseLabel');
-      this.store.set({ displayName: session.displayName, databaseLabel });
+      this.store.set({ displayName: session.displayName, databaseLabel, infoRead: true });
       // the request's envelope and encryption wait until the dashboard is on screen
       await this.services.afterPaint?.();
       this.startOutbox();
@@ -155,6 +158,7 @@ export class DashboardModel {
       }
     } catch (e) {
       // a failed refresh has already sent the user to the login screen
+      this.store.set({ infoRead: true });
       this.services.log(`Menu load failed: ${e instanceof Error ? e.message : String(e)}`);
     }
   }

@@ -57,11 +57,14 @@ export default function DashboardView({ stack, notices, dialogs, session }: Scre
   }, [model]);
 
   // in the commit, so the mark follows the paint of the very frame that shows it; the page's own
-  // first view (the dashboard's shell of a stored session) goes in the same commit
+  // first view (the dashboard's shell of a stored session, with the user and database it read)
+  // goes in the commit that shows them too
   useLayoutEffect(() => {
+    if (!state.infoRead) return;
     takeOverBoot(null);
     markPainted('dashboard-shown');
-  }, []);
+    markPainted('dashboard-live');
+  }, [state.infoRead]);
 
   // a screen opened from the menu covers it at once: the drawer goes without its closing slide,
   // which would force a layout of the new screen in the tap's frame
