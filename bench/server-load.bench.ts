@@ -3,11 +3,11 @@
 // a client that slows down with it. A plant's mix: 50% lookup pages, 25% information pages, 15%
 // light calls, 10% saves (each with its Idempotency-Key, as the outbox sends them). Beside it, on
 // the same schedule, a bare Fastify route answering a page-sized JSON. Each rate runs on a fresh
-// server on the demo plant (bundled and run by plain node, as the built server runs), pinned to
-// one core, logging as `npm start` does; the clients run on the other cores. The knee: the highest
-// rate answered in full with p99 <= 50 ms, and where the queue grows. CPU per request: the
-// server's own CPU time over the requests of the run. Memory at rest: after the start, a sign-in
-// and a GC, and again after the run and a GC.
+// server on the demo plant (bundled and run by plain node with the node options of its tree's
+// `npm start`, as the built server runs), pinned to one core, logging as `npm start` does; the
+// clients run on the other cores. The knee: the highest rate answered in full with p99 <= 50 ms,
+// and where the queue grows. CPU per request: the server's own CPU time over the requests of the
+// run. Memory at rest: after the start, a sign-in and a GC, and again after the run and a GC.
 //
 //   BENCH_RATES=100,200,400   requests a second, in order (a server stops after its queue grows)
 //   BENCH_SECONDS=10          measured seconds per rate, after a warm-up
@@ -109,6 +109,19 @@ async function bundleServers(): Promise<void> {
   }
 }
 
+/** The node options a tree's `npm start` runs its server with (its GC settings, say). */
+function startFlags(tree: string): string[] {
+  const manifest = JSON.parse(fs.readFileSync(path.join(tree, 'server', 'package.json'), 'utf8'));
+  const words = String(manifest.scripts?.start ?? '').split(/\s+/);
+  const node = words.indexOf('node');
+  const flags: string[] = [];
+  for (const word of node === -1 ? [] : words.slice(node + 1)) {
+    if (!word.startsWith('--')) break;
+    flags.push(word);
+  }
+  return flags;
+}
+
 /**
  * A fresh server; `sources` runs this tree's TypeScript through the loader instead of the
  * bundle, so a profile names the server's own files.
@@ -117,7 +130,8 @@ async function startServer(kind: Kind, sources = false): Promise<Server> {
   const entry = sources
     ? ['--import', 'tsx', path.join(here, `load-server-${kind}.ts`)]
     : [path.join(bundleDir, kind, 'server.mjs')];
-  const node = ['--expose-gc', ...entry];
+  const flags = kind === 'bare' ? [] : startFlags(kind === 'base' ? COMPARE! : root);
+  const node = ['--expose-gc', ...flags, ...entry];
   const pinned = canPin ? ['taskset', '-c', String(SERVER_CORE)] : [];
   const niced = NICE !== 0 ? ['nice', '-n', String(NICE)] : [];
   const [command, ...args] = [...niced, ...pinned, process.execPath, ...node];

@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fastifyCors from '@fastify/cors';
-import fastifyMultipart from '@fastify/multipart';
 import { AccessTokens } from './auth/access-token.ts';
 import { seedDemoUser } from './auth/demo-user.ts';
 import { RefreshTokens } from './auth/refresh-tokens.ts';
@@ -20,7 +19,7 @@ import { errorAnswers, notFoundAnswers } from './http/errors.ts';
 import { faultSwitch } from './http/faults.ts';
 import { IdempotencyStore } from './http/idempotency.ts';
 import { loginRoute } from './http/login.ts';
-import { multipartLimits } from './http/multipart.ts';
+import { acceptForms } from './http/multipart.ts';
 import { probeRoute } from './http/probe.ts';
 import { refreshTokenRoute } from './http/refresh-token.ts';
 import { clientErrorAnswer, frameworkErrorAnswer, securityHeaders } from './http/security.ts';
@@ -92,7 +91,7 @@ async function registerRoutes(
       maxAge: 600,
     });
   }
-  await app.register(fastifyMultipart, { limits: multipartLimits(settings.bodyLimit) });
+  acceptForms(app);
   if (settings.testFaults) faultSwitch(app, ctx);
 
   probeRoute(app);

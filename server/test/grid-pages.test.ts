@@ -10,7 +10,7 @@ import {
 import * as views from '../src/db/mes/kph-views.ts';
 import * as lists from '../src/db/mes/lists.ts';
 import { JsonText } from '../src/http/dispatch-types.ts';
-import { mesDb, paged } from './mes-fixture.ts';
+import { filterText, mesDb, paged, TODAY } from './mes-fixture.ts';
 
 // The API writes list pages as JSON in SQLite; they must be the JSON of the rows as read.
 
@@ -111,6 +111,52 @@ describe('list pages written as JSON by SQLite', () => {
       expect(asText.payload).toBeInstanceOf(JsonText);
       expect((asText.payload as JsonText).json).toBe(JSON.stringify(asObjects.payload));
     }
+  });
+});
+
+describe('lists joined in a fixed order', () => {
+  const db = mesDb();
+  const day = (days: number) => {
+    const d = new Date(TODAY.getFullYear(), TODAY.getMonth(), TODAY.getDate() - days);
+    return `${String(d.getMonth() + 1).padStart(2, '0')}/${String(d.getDate()).padStart(2, '0')}/${d.getFullYear()}`;
+  };
+  const KHDATE = "nullif(khdate, '')::date";
+  const days = (n: number, ...more: [string, string, string][]) =>
+    filterText([KHDATE, 'ge', day(n - 1)], [KHDATE, 'le', day(0)], ...more);
+  const fragments: Record<string, unknown>[] = [
+    {},
+    { filter: days(1) },
+    { filter: days(7) },
+    { filter: days(7, ['khwvehiy', '=', '2']) },
+    { filter: days(7, ['mhwcnoiy', '=', '1']) },
+    { filter: days(30, ['mllncd', '=', 'L1']) },
+    { filter: days(7, ['khshft', '=', '2']) },
+    { filter: days(7), sort: '[{"property": "khshft", "direction": "desc"}]' },
+  ];
+  const fixed = sources.filter(([, source]) => source.from.includes('CROSS JOIN'));
+
+  it.each(fixed)('%s: the rows the planner would pick its own order for', (_name, source) => {
+    const free = { ...source, from: source.from.replaceAll('CROSS JOIN', 'JOIN') };
+    let found = 0;
+    for (const fragment of fragments) {
+      for (const start of [0, 10, 40]) {
+        const page = { start, limit: 10 };
+        const want = readGridPageJson(db, gridQuery(free, fragment), page);
+        expect(readGridPageJson(db, gridQuery(source, fragment), page)).toEqual(want);
+        if (start === 0 && want!.rows > 0) found++;
+      }
+    }
+    // the filters find rows, so the comparison is of something
+    expect(found).toBeGreaterThanOrEqual(fragments.length - 2);
+  });
+
+  it('covers the report lists', () => {
+    expect(fixed.map(([name]) => name).sort()).toEqual([
+      'infKpdetaSource',
+      'infKpdetcSource',
+      'infKpheadSource',
+      'infQuadrtSource',
+    ]);
   });
 });
 

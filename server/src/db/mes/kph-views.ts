@@ -2,16 +2,25 @@ import type { ColumnDef } from '../../sql/index.ts';
 import { col, decSql, type GridSource } from './grid-repository.ts';
 
 /** Joins from a report "k" to its entry point, workcenter, lines, order, item, machine, operator. */
-const KPH_LOOKUPS = `JOIN mewveh h ON h.mhwvehiy = k.khwvehiy
-  JOIN mework w ON w.mwwcnoiy = h.mhwcnoiy
-  JOIN meline l ON l.mllncdiy = w.mwlncdiy
-  JOIN meslin s ON s.msslcdiy = w.mwslcdiy
-  JOIN mmdays d ON d.dsdsnoiy = k.khdsnoiy
-  JOIN sap_mara m ON m.matnr = d.vhitno
-  JOIN equimp e ON e.e1e1noiy = k.khe1noiy
-  JOIN mespvr o ON o.mvemidiy = k.khemidiy`;
+function kphLookups(join: 'JOIN' | 'CROSS JOIN'): string {
+  return `${join} mewveh h ON h.mhwvehiy = k.khwvehiy
+  ${join} mework w ON w.mwwcnoiy = h.mhwcnoiy
+  ${join} meline l ON l.mllncdiy = w.mwlncdiy
+  ${join} meslin s ON s.msslcdiy = w.mwslcdiy
+  ${join} mmdays d ON d.dsdsnoiy = k.khdsnoiy
+  ${join} sap_mara m ON m.matnr = d.vhitno
+  ${join} equimp e ON e.e1e1noiy = k.khe1noiy
+  ${join} mespvr o ON o.mvemidiy = k.khemidiy`;
+}
 
-export const KPH_JOINS = `kphead k ${KPH_LOOKUPS}`;
+export const KPH_JOINS = `kphead k ${kphLookups('JOIN')}`;
+
+// The lists below join in the order written (SQLite keeps the order of a CROSS JOIN, an inner
+// join like any other): the rows a list is walked by (reports by date, or reject lines), then
+// the lines of each, then the lookups of the lines found. Left to itself, the planner looks up
+// every report's entry point, lines and item before it finds whether the report has lines,
+// several times the work. The rows and their order are the same either way.
+const LISTED_LOOKUPS = kphLookups('CROSS JOIN');
 
 /** The report date "yyyyMMdd" as "yyyy-MM-dd". */
 export const KHDATE_SQL = `substr(k.khdate, 1, 4) || '-' || substr(k.khdate, 5, 2) || '-' || substr(k.khdate, 7, 2)`;
@@ -63,7 +72,7 @@ export const kphLookupSource: GridSource = {
 
 /** Saved production reports, newest report date first. */
 export const infKpheadSource: GridSource = {
-  from: KPH_JOINS,
+  from: `kphead k ${LISTED_LOOKUPS}`,
   select: `k.khnkphiy, k.khnkph, k.khwvehiy, h.mhwcnoiy, h.memecd, w.mwwcno, w.mwwcds,
     l.mllncdiy, l.mllncd, l.mllnds, s.msslcd, s.msslds, k.khe1noiy, e.e1asno, e.e1rfno, e.e1e1nm,
     k.khdsnoiy, d.dsdsno, d.vhitno, m.maktx, ${decSql('k.khqtys')} AS "khqtys::dec(24,2)",
@@ -76,11 +85,11 @@ export const infKpheadSource: GridSource = {
 
 /** Downtime lines of saved reports with their code texts. */
 export const infKpdetaSource: GridSource = {
-  from: `kpdeta a JOIN kphead k ON k.khnkphiy = a.kankphiy
-    ${KPH_LOOKUPS}
-    JOIN mewved v ON v.mbwvediy = a.kambwvediy
-    JOIN medtsb b ON b.mdsbiy = v.mbdsbiy
-    JOIN medtcd c ON c.mdtcdiy = b.mdtcdiy`,
+  from: `kphead k CROSS JOIN kpdeta a ON k.khnkphiy = a.kankphiy
+    ${LISTED_LOOKUPS}
+    CROSS JOIN mewved v ON v.mbwvediy = a.kambwvediy
+    CROSS JOIN medtsb b ON b.mdsbiy = v.mbdsbiy
+    CROSS JOIN medtcd c ON c.mdtcdiy = b.mdtcdiy`,
   select: `a.kadetaiy, a.kankphiy, a.kadtno, a.kaline, a.katptm, c.ketrh, a.kasdcd, b.sub_ketrh,
     a.kastdt, a.kasttm, a.kaendt, a.kaentm, a.katltm, a.karemk, a.kargid, k.khnkph, d.dsdsno,
     ${KHDATE_SQL} AS "khdate::date", k.khshft, o.mvemnm, h.mhwcnoiy, k.khwvehiy`,
@@ -96,10 +105,10 @@ export const infKpdetaSource: GridSource = {
 
 /** Reject ("RJC") and rework ("RWK") lines of saved reports with their codes. */
 export const infQuadrtSource: GridSource = {
-  from: `quadrt q JOIN kphead k ON k.khnkphiy = q.q1nkphiy
-    ${KPH_LOOKUPS}
-    JOIN mewvrr r ON r.mrrdiy = q.q1rdcdiy
-    JOIN merjdf j ON j.mjrdcdiy = r.mrrjdfiy`,
+  from: `kphead k CROSS JOIN quadrt q ON k.khnkphiy = q.q1nkphiy
+    ${LISTED_LOOKUPS}
+    CROSS JOIN mewvrr r ON r.mrrdiy = q.q1rdcdiy
+    CROSS JOIN merjdf j ON j.mjrdcdiy = r.mrrjdfiy`,
   select: `q.q1dfnoiy, q.q1nkphiy, q.q1drno, q.q1line, q.q1drty,
     ${decSql('q.q1qtys')} AS "q1qtys::dec(24,2)", q.q1rdcdiy, j.mjrdcd, j.mjrdds, q.q1rgid,
     q.q1rgdt, k.khnkph, d.dsdsno, ${KHDATE_SQL} AS "khdate::date", k.khshft, o.mvemnm,
@@ -115,10 +124,10 @@ export const infQuadrtSource: GridSource = {
 
 /** Reject transactions with their report, item ("b") and code, newest first. */
 export const infKpdetcSource: GridSource = {
-  from: `kpdetc c JOIN kphead k ON k.khnkphiy = c.kcnkphiy
-    ${KPH_LOOKUPS}
-    JOIN sap_mara b ON b.matnr = c.kcmara
-    JOIN merjdf j ON j.mjrdcdiy = c.kcrdcdiy`,
+  from: `kpdetc c CROSS JOIN kphead k ON k.khnkphiy = c.kcnkphiy
+    ${LISTED_LOOKUPS}
+    CROSS JOIN sap_mara b ON b.matnr = c.kcmara
+    CROSS JOIN merjdf j ON j.mjrdcdiy = c.kcrdcdiy`,
   select: `c.kcdetciy, c.kcnkphiy, k.khnkph, c.kcmara, b.maktx AS "b.maktx", b.meins, c.kcrgdt,
     substr(c.kcrgdt, 1, 10) AS "kcrgdt::date", c.kcrdcdiy, j.mjrdcd, j.mjrdds,
     ${decSql('c.kcqtys')} AS "kcqtys::dec(20,2)", d.vhbune, d.dsdsno, d.vhitno,
