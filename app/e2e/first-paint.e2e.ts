@@ -141,6 +141,14 @@ describe.each([
 
   it("the page's dashboard shows the user, database and version before the app has loaded", async () => {
     const app = await signedInApp(viewport);
+    // the app's files from the network, where they can be held back, not from the worker's cache
+    await app.page.evaluate(async () => {
+      // registered once the page has loaded and the browser is idle
+      await navigator.serviceWorker.ready;
+      for (const worker of await navigator.serviceWorker.getRegistrations()) {
+        await worker.unregister();
+      }
+    });
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
     await app.context.route('**/assets/root-*.js', async (route) => {
