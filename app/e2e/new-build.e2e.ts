@@ -62,6 +62,9 @@ describe('a new build deployed', () => {
     await page.goto(server.url);
     await waitForLogin(page);
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    // the first opening's own look for a newer build (when its worker took control) is done
+    // before the deployment, which would otherwise race it
+    await page.waitForLoadState('networkidle');
     const before = await entryOf(page);
 
     deploy(dirs.next, dirs.live);
