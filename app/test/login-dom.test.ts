@@ -104,6 +104,21 @@ describe("the page's login, made live", () => {
     expect(picker.textContent).toBe('PLANT');
   });
 
+  it('moves the login only between presses, so that a tap under way is not lost', async () => {
+    const element = takeLoginElement()!;
+    const live = bindLogin(element, model(Promise.resolve(true), []).model, noMenu);
+    const moved: string[] = [];
+    const button = q<HTMLButtonElement>(element, '.cbtn');
+    button.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    live.betweenPresses(() => moved.push('during the press'));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(moved).toEqual([]);
+    button.dispatchEvent(new Event('pointerup', { bubbles: true }));
+    await waitUntil(() => moved.length === 1);
+    live.betweenPresses(() => moved.push('no press'));
+    expect(moved).toEqual(['during the press', 'no press']);
+  });
+
   it('gives a later login a fresh copy, whose labels name its own fields', () => {
     const first = takeLoginElement()!;
     q<HTMLInputElement>(first, 'input[name="username"]').value = 'typed';

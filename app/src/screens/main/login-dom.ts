@@ -165,9 +165,11 @@ export function bindLogin(
 
   let pressing = false;
   let waiting: (() => void) | null = null;
-  on(element, 'pointerdown', () => (pressing = true));
+  // listened to on the document only while a press lasts: nothing outlives the login
   const released = () => {
     pressing = false;
+    document.removeEventListener('pointerup', released, true);
+    document.removeEventListener('pointercancel', released, true);
     // after the click that the release fires
     setTimeout(() => {
       if (pressing || !waiting) return;
@@ -176,9 +178,11 @@ export function bindLogin(
       move();
     }, 0);
   };
-  for (const type of ['pointerup', 'pointercancel'] as const) {
-    document.addEventListener(type, released, { signal: controller.signal, capture: true });
-  }
+  on(element, 'pointerdown', () => {
+    pressing = true;
+    document.addEventListener('pointerup', released, true);
+    document.addEventListener('pointercancel', released, true);
+  });
 
   // what was typed before the page's script ran is the model's from the start
   if (username.value !== '') model.setUsername(username.value);
@@ -209,6 +213,7 @@ export function bindLogin(
     dispose() {
       unsubscribe();
       controller.abort();
+      released();
     },
   };
 }
