@@ -77,37 +77,31 @@
     root.style.setProperty('--boot-date', JSON.stringify(line + ' '));
   }
 
-  // the login's fields, shown: the same milestone the app marks (src/ui/ready.ts)
-  function whenShown() {
-    var field = document.getElementById('boot-username');
-    if (!field || field.getClientRects().length === 0) {
-      if (document.readyState === 'loading') window.requestAnimationFrame(whenShown);
-      return;
-    }
-    window.requestAnimationFrame(function (next) {
-      if (performance.getEntriesByName('mes:login-shown').length > 0) return;
-      var mark = performance.mark('mes:login-shown', { startTime: next });
-      console.debug('READY login-shown ' + mark.startTime.toFixed(1));
-    });
-  }
-  // the dashboard's first view, shown with the signed-in user: the same milestone the app marks
-  function whenDashboardShown() {
-    var shell = document.querySelector('.boot-dashboard');
-    if (!shell || shell.getClientRects().length === 0) {
-      if (document.readyState === 'loading') window.requestAnimationFrame(whenDashboardShown);
-      return;
-    }
-    window.requestAnimationFrame(function (next) {
-      if (performance.getEntriesByName('mes:dashboard-shown').length > 0) return;
-      var mark = performance.mark('mes:dashboard-shown', { startTime: next });
-      console.debug('READY dashboard-shown ' + mark.startTime.toFixed(1));
-    });
+  // once what `selector` finds is shown, the milestone `name`: the same the app marks
+  // (src/ui/ready.ts)
+  function markWhenShown(selector, name) {
+    return function check() {
+      var shown = document.querySelector(selector);
+      if (!shown || shown.getClientRects().length === 0) {
+        if (document.readyState === 'loading') window.requestAnimationFrame(check);
+        return;
+      }
+      window.requestAnimationFrame(function (next) {
+        if (performance.getEntriesByName('mes:' + name).length > 0) return;
+        var mark = performance.mark('mes:' + name, { startTime: next });
+        console.debug('READY ' + name + ' ' + mark.startTime.toFixed(1));
+      });
+    };
   }
   if (typeof window.requestAnimationFrame === 'function') {
     // asks for a frame at once: the first view is painted as soon as the HTML is parsed, not
     // when the app's script first asks for one
     window.requestAnimationFrame(
-      !signedIn ? whenShown : userName !== '' ? whenDashboardShown : function () {},
+      !signedIn
+        ? markWhenShown('#boot-username', 'login-shown')
+        : userName !== ''
+          ? markWhenShown('.boot-dashboard', 'dashboard-shown')
+          : function () {},
     );
   }
 })();
