@@ -5,12 +5,14 @@ import { PHONE, TABLET, useBrowser } from './browser.ts';
 import { expectAccessible } from './axe.ts';
 import { button, enterReport, field, named, picker, SAVED, signedIn } from './report.ts';
 import {
+  dashboard,
   notice,
   openInputKph,
   PROBE_ANSWER,
   recordErrors,
   unexpectedProblems,
   valueOf,
+  waitForLogin,
 } from './screens.ts';
 
 const browser = useBrowser();
@@ -74,6 +76,28 @@ describe.each([
     expect(await notice(page, 'QTY BERLEBIH').count()).toBe(0);
     expect(await button(saved, 'Tutup').count()).toBe(0);
     await saved.waitFor({ state: 'detached' });
+    expect(unexpectedProblems(app, [PROBE_ANSWER])).toEqual([]);
+  });
+});
+
+describe('a notice over a screen that changes', () => {
+  it('moves below the bar of the screen that comes on top, so its buttons stay in reach', async () => {
+    const app = await browser.open(PHONE);
+    recordErrors(app);
+    const { page } = app;
+    // the login has no bar: its refusal sits at the top, and stays until tapped
+    const login = await waitForLogin(page);
+    await login.login.click();
+    const refusal = page.locator('[data-tone="problem"]').getByRole('alert');
+    await refusal.waitFor();
+    expect((await refusal.boundingBox())!.y).toBeLessThan(48);
+
+    await signedIn(page);
+    const bar = (await page.locator('section[data-screen="Dashboard"] header').boundingBox())!;
+    await expect
+      .poll(async () => (await refusal.boundingBox())!.y)
+      .toBeGreaterThanOrEqual(bar.y + bar.height);
+    expect(await reachable(dashboard(page).openMenu)).toBe(true);
     expect(unexpectedProblems(app, [PROBE_ANSWER])).toEqual([]);
   });
 });

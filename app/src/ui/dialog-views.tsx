@@ -115,7 +115,8 @@ function SlideFromTop(props: SlideProps) {
 
 /**
  * Where a notice at the top starts: below the app bar of the screen on top, so that its buttons
- * (back, outbox) stay in reach; followed while the page scrolls or the window turns.
+ * (back, outbox) stay in reach; followed while the page scrolls, the window turns or another
+ * screen comes on top.
  */
 function useBelowAppBar(): number {
   const [top, setTop] = useState(NOTICE_GAP);
@@ -129,9 +130,27 @@ function useBelowAppBar(): number {
     window.addEventListener('resize', measure);
     // a bar that scrolls away leaves the top free; one that scrolls back pushes the notice down
     window.addEventListener('scroll', measure, { capture: true, passive: true });
+    // a screen opened or closed under the notice brings its own bar, drawn once its code is in
+    // (a screen waiting for code is hidden by a style)
+    let frame = 0;
+    const screens = new MutationObserver(() => {
+      if (frame) return;
+      frame = requestAnimationFrame(() => {
+        frame = 0;
+        measure();
+      });
+    });
+    screens.observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['inert', 'style', 'hidden'],
+    });
     return () => {
       window.removeEventListener('resize', measure);
       window.removeEventListener('scroll', measure, { capture: true });
+      screens.disconnect();
+      cancelAnimationFrame(frame);
     };
   }, []);
   return top;
