@@ -59,4 +59,39 @@ describe('a new build on the server', () => {
     });
     expect([loaded, reloads, takeNewBuildNotice()]).toEqual([false, 0, null]);
   });
+
+  it('says so only when the load got the new build: the old one handed back is loaded once more without its worker', async () => {
+    const load = () =>
+      reloadForNewBuild({
+        fetcher: serving(page('/assets/index-NEW.js')),
+        reload: () => {},
+        keepWorker: true,
+        entry: RUNNING,
+      });
+    const after = () => {
+      const seen = { reloads: 0, dropped: 0 };
+      const reload = () => (seen.reloads += 1);
+      const dropWorker = async () => void (seen.dropped += 1);
+      return { seen, reload, dropWorker };
+    };
+
+    await load();
+    const first = after();
+    expect(takeNewBuildNotice({ ...first, entry: RUNNING })).toBeNull();
+    await Promise.resolve();
+    expect(first.seen).toEqual({ reloads: 1, dropped: 1 });
+    // the second load has the new build
+    const second = after();
+    expect(takeNewBuildNotice({ ...second, entry: '/assets/index-NEW.js' })).toBe(NOTICE_NEW_BUILD);
+    expect(second.seen).toEqual({ reloads: 0, dropped: 0 });
+
+    // still the old one after the second load: no claim, no third load
+    sessionStorage.clear();
+    await load();
+    takeNewBuildNotice({ ...after(), entry: RUNNING });
+    const last = after();
+    expect(takeNewBuildNotice({ ...last, entry: RUNNING })).toBeNull();
+    expect(last.seen).toEqual({ reloads: 0, dropped: 0 });
+    expect(takeNewBuildNotice({ ...last, entry: RUNNING })).toBeNull();
+  });
 });

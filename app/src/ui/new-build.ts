@@ -3,7 +3,10 @@
 // what was typed is on the device (the draft, the outbox) and comes back.
 
 const RELOADED_AT = 'mes-new-build-reloaded-at';
+/** Set for the load of a new build: the entry of the build the page ran before it. */
 const SAY_SO = 'mes-new-build-notice';
+/** Set when that load got the old build back and the page was loaded once more without its worker. */
+const AGAIN = 'mes-new-build-again';
 /** One reload for a new build within this time; a second failure shows the usual retry. */
 const ONCE_MS = 60_000;
 
@@ -52,19 +55,36 @@ export async function reloadForNewBuild(
   if (now() - last < ONCE_MS) return false;
   if (!(await newBuildServed(deps.fetcher, deps.entry))) return false;
   sessionStorage.setItem(RELOADED_AT, String(now()));
-  sessionStorage.setItem(SAY_SO, '1');
-  if (!deps.keepWorker) {
-    // an old service worker would hand the old build back: the new one registers after the load
-    const registration = await navigator.serviceWorker?.getRegistration().catch(() => undefined);
-    await registration?.unregister().catch(() => false);
-  }
+  sessionStorage.setItem(SAY_SO, deps.entry ?? runningEntry() ?? '');
+  sessionStorage.removeItem(AGAIN);
+  // an old service worker would hand the old build back: the new one registers after the load
+  if (!deps.keepWorker) await dropWorker();
   (deps.reload ?? (() => location.reload()))();
   return true;
 }
 
-/** The notice of a reload for a new build, once, after it. */
-export function takeNewBuildNotice(): string | null {
-  if (sessionStorage.getItem(SAY_SO) === null) return null;
+async function dropWorker(): Promise<void> {
+  const registration = await navigator.serviceWorker?.getRegistration().catch(() => undefined);
+  await registration?.unregister().catch(() => false);
+}
+
+/**
+ * After a load for a new build: its notice, once, if the page now runs another build. A worker that
+ * took control with the old build in the same moment hands that one back; the page is then loaded
+ * once more without it, and says nothing it cannot show.
+ */
+export function takeNewBuildNotice(
+  deps: { entry?: string | null; reload?: () => void; dropWorker?: () => Promise<void> } = {},
+): string | null {
+  const before = sessionStorage.getItem(SAY_SO);
+  if (before === null) return null;
+  const entry = deps.entry === undefined ? runningEntry() : deps.entry;
+  if (entry !== null && entry === before && sessionStorage.getItem(AGAIN) === null) {
+    sessionStorage.setItem(AGAIN, '1');
+    void (deps.dropWorker ?? dropWorker)().then(deps.reload ?? (() => location.reload()));
+    return null;
+  }
   sessionStorage.removeItem(SAY_SO);
-  return NOTICE_NEW_BUILD;
+  sessionStorage.removeItem(AGAIN);
+  return entry !== null && entry === before ? null : NOTICE_NEW_BUILD;
 }
