@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { palette } from '../src/ui/palette.ts';
 import { PHONE, TABLET, useBrowser } from './browser.ts';
@@ -85,17 +85,22 @@ describe('a notice over a screen that changes', () => {
     const app = await browser.open(PHONE);
     recordErrors(app);
     const { page } = app;
-    // the login has no bar: its refusal sits at the top, and stays until tapped
+    // the login has no bar: its notice sits at the top
     const login = await waitForLogin(page);
-    await login.login.click();
-    const refusal = page.locator('[data-tone="problem"]').getByRole('alert');
-    await refusal.waitFor();
-    expect((await refusal.boundingBox())!.y).toBeLessThan(48);
+    await login.connection.click();
+    const told = notice(page, 'Connected to Local IP');
+    await told.waitFor();
+    expect((await told.boundingBox())!.y).toBeLessThan(48);
+    // a finger held on it keeps it while the sign-in is typed and sent from the keyboard
+    await told.hover();
+    await login.username.fill('demo');
+    await login.password.fill(inject('demoPassword'));
+    await login.password.press('Enter');
+    await dashboard(page).userCard.getByText('Demo Supervisor', { exact: true }).waitFor();
 
-    await signedIn(page);
     const bar = (await page.locator('section[data-screen="Dashboard"] header').boundingBox())!;
     await expect
-      .poll(async () => (await refusal.boundingBox())!.y)
+      .poll(async () => (await told.boundingBox())?.y)
       .toBeGreaterThanOrEqual(bar.y + bar.height);
     expect(await reachable(dashboard(page).openMenu)).toBe(true);
     expect(unexpectedProblems(app, [PROBE_ANSWER])).toEqual([]);
