@@ -134,6 +134,20 @@ describe('no dead ends', () => {
         body: '<!doctype html><script type="module" src="/assets/index-NEW.js"></script>',
       }),
     );
+    // the page loaded again runs the "new" build: the same files, its entry named another way
+    await page.route(
+      (url) => !url.pathname.startsWith('/assets/') && !url.pathname.startsWith('/beapi/'),
+      async (route) => {
+        if (route.request().resourceType() !== 'document') return route.fallback();
+        const answer = await route.fetch();
+        const html = (await answer.text()).replace(
+          /(<script type="module"[^>]* src="\/assets\/)(index-)/,
+          '$1./$2',
+        );
+        expect(html).toContain('/assets/./index-');
+        await route.fulfill({ response: answer, body: html });
+      },
+    );
     await button(page, 'Open menu').click();
     await notice(page, 'Aplikasi diperbarui ke versi terbaru.').waitFor();
     await dashboard(page).title.waitFor();
