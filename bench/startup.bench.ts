@@ -273,7 +273,13 @@ async function main(): Promise<void> {
       ['  first contentful paint, login start', painted('login'), null],
       ['  first contentful paint, stored session', painted('dashboard'), null],
     ];
-    const loginAssets = runs.login[0]!.assets;
+    // the rest of the app loads once the login is usable, so a start whose probe is slow counts
+    // some of it before the login is ready: the figure is the median start's
+    const loginJs = runs.login.map((t) => gzipKB(appDist, t.assets, '.js'));
+    const jsSpread = spread(loginJs);
+    const medianStart =
+      runs.login[loginJs.indexOf([...loginJs].sort((a, b) => a - b)[loginJs.length >> 1]!)]!;
+    const loginAssets = medianStart.assets;
     const js = gzipKB(appDist, loginAssets, '.js');
     const css = gzipKB(appDist, loginAssets, '.css');
     const blankJs = gzipKB(blankDist, runs.blank[0]!.assets, '.js');
@@ -293,8 +299,10 @@ async function main(): Promise<void> {
     );
     console.log(
       `  login screen loads ${js.toFixed(1)} KB JS + ${css.toFixed(1)} KB CSS (gzip) in ${loginAssets.length} files` +
+        ` (starts: ${jsSpread.min.toFixed(1)}–${jsSpread.max.toFixed(1)} KB JS)` +
         `  goal ${LOGIN_JS_GOAL_KB} KB JS: ${verdict(js <= LOGIN_JS_GOAL_KB)}  (blank page: ${blankJs.toFixed(1)} KB JS)`,
     );
+    console.log(`    files: ${[...new Set(loginAssets)].join(' ')}`);
   } finally {
     await browser?.close();
     for (const s of servers) await s.close();
