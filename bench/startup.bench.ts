@@ -275,12 +275,11 @@ async function main(): Promise<void> {
     ];
     // the rest of the app loads once the login is usable, so a start whose probe is slow counts
     // some of it before the login is ready: the figure is the median start's
-    const loginJs = runs.login.map((t) => gzipKB(appDist, t.assets, '.js'));
-    const jsSpread = spread(loginJs);
-    const medianStart =
-      runs.login[loginJs.indexOf([...loginJs].sort((a, b) => a - b)[loginJs.length >> 1]!)]!;
-    const loginAssets = medianStart.assets;
-    const js = gzipKB(appDist, loginAssets, '.js');
+    const byJs = runs.login
+      .map((t) => ({ assets: t.assets, js: gzipKB(appDist, t.assets, '.js') }))
+      .sort((x, y) => x.js - y.js);
+    const jsSpread = spread(byJs.map((start) => start.js));
+    const { assets: loginAssets, js } = byJs[byJs.length >> 1]!;
     const css = gzipKB(appDist, loginAssets, '.css');
     const blankJs = gzipKB(blankDist, runs.blank[0]!.assets, '.js');
 

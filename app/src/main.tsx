@@ -38,8 +38,7 @@ const pageLoaded = () =>
 
 /** Settles at once when the page has painted its first view, else once it has. */
 function firstViewPainted(): Promise<void> {
-  if (performance.getEntriesByType('paint').length > 0) return Promise.resolve();
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  return performance.getEntriesByType('paint').length > 0 ? Promise.resolve() : afterPaint();
 }
 
 function main(): void {

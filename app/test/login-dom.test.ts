@@ -58,7 +58,7 @@ describe("the page's login, made live", () => {
     const probe = new Promise<boolean>((resolve) => (answer = resolve));
     const sent: Sent[] = [];
     const { model: m, stack } = model(probe, sent);
-    const live = bindLogin(element, m, noMenu);
+    bindLogin(element, m, noMenu);
     const button = q<HTMLButtonElement>(element, '.cbtn');
     expect(m.store.get().username).toBe('demo');
 
@@ -80,7 +80,6 @@ describe("the page's login, made live", () => {
     await waitUntil(() => stack.replaced.length > 0);
     expect(sent).toEqual([{ database: 'DB1', username: 'demo', password: 'secret' }]);
     expect(stack.replaced).toEqual([{ name: 'Dashboard' }]);
-    live.dispose();
   });
 
   it('shows and hides the password, and takes a database from the list', async () => {

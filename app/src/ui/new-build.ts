@@ -79,12 +79,13 @@ export function takeNewBuildNotice(
   const before = sessionStorage.getItem(SAY_SO);
   if (before === null) return null;
   const entry = deps.entry === undefined ? runningEntry() : deps.entry;
-  if (entry !== null && entry === before && sessionStorage.getItem(AGAIN) === null) {
+  const oldBuild = entry !== null && entry === before;
+  if (oldBuild && sessionStorage.getItem(AGAIN) === null) {
     sessionStorage.setItem(AGAIN, '1');
     void (deps.dropWorker ?? dropWorker)().then(deps.reload ?? (() => location.reload()));
     return null;
   }
   sessionStorage.removeItem(SAY_SO);
   sessionStorage.removeItem(AGAIN);
-  return entry !== null && entry === before ? null : NOTICE_NEW_BUILD;
+  return oldBuild ? null : NOTICE_NEW_BUILD;
 }

@@ -23,8 +23,6 @@ export interface LiveLogin {
    * middle of a tap would lose the tap.
    */
   betweenPresses(move: () => void): void;
-  /** Stops following the model; the elements keep what they show. */
-  dispose(): void;
 }
 
 const LOGIN_SELECTOR = '.boot-login > .login';
@@ -115,12 +113,12 @@ export function bindLogin(
   }
   // until here the markup could not be submitted (no submit button): the page never sends it
   submit.type = 'submit';
-  const controller = new AbortController();
+  // the login lives as long as its elements: what listens to them goes with them
   const on = <K extends keyof HTMLElementEventMap>(
     target: HTMLElement,
     type: K,
     listener: (e: HTMLElementEventMap[K]) => void,
-  ) => target.addEventListener(type, listener, { signal: controller.signal });
+  ) => target.addEventListener(type, listener);
 
   on(username, 'input', () => model.setUsername(username.value));
   on(password, 'input', () => model.setPassword(password.value));
@@ -201,7 +199,7 @@ export function bindLogin(
     markPainted(state.busy ? 'login-shown' : 'login-ready');
   };
   show(model.store.get());
-  const unsubscribe = model.store.subscribe(() => show(model.store.get()));
+  model.store.subscribe(() => show(model.store.get()));
 
   return {
     element,
@@ -209,11 +207,6 @@ export function bindLogin(
     betweenPresses(move) {
       if (pressing) waiting = move;
       else move();
-    },
-    dispose() {
-      unsubscribe();
-      controller.abort();
-      released();
     },
   };
 }
